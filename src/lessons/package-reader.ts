@@ -1,0 +1,262 @@
+// The lesson package reader: turns the bytes of an .lpk archive into a Lesson record,
+// or rejects the package with one short English message. Nothing else creates Lessons.
+import { walkZip } from './zip';
+
+export const packageLanguages = ['es-ES', 'pt-BR', 'en-US'] as const;
+export type PackageLanguage = (typeof packageLanguages)[number];
+export type TranslationLanguage = Exclude<PackageLanguage, 'es-ES'>;
+
+export const lessonLevels = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2', 'Business'] as const;
+export type LessonLevel = (typeof lessonLevels)[number];
+
+export const maxPackageBytes = 104_857_600;
+export const maxFileEntries = 20_000;
+export const maxEntryBytes = 20_971_520;
+export const maxPhrases = 10_000;
+export const maxPathLength = 239;
+export const maxIdLength = 80;
+
+export interface Manifest {
+  format: 'hbl-lpk';
+  schemaVersion: 1;
+  id: string;
+  version: string;
+  /** Packages carry "complete"; stored records may also be "text-only". */
+  mediaStatus: 'complete' | 'text-only';
+  level: LessonLevel;
+  title: Record<PackageLanguage, string>;
+  phraseCount: number;
+  [field: string]: unknown;
+}
+
+export interface Phrase {
+  id: string;
+  spanish: string;
+  translations: Record<TranslationLanguage, string> & Record<string, string>;
+  audio: Record<PackageLanguage, string>;
+  [field: string]: unknown;
+}
+
+export interface DialogueLine {
+  speaker: string;
+  phraseId: string;
+  [field: string]: unknown;
+}
+
+export interface Dialogue {
+  lines: DialogueLine[];
+  [field: string]: unknown;
+}
+
+/** A carried archive entry; its `type` is the media type. */
+export type Asset = Blob;
+
+export interface Lesson {
+  manifest: Manifest;
+  phrases: Phrase[];
+  assets: Record<string, Asset>;
+  dialogues: Dialogue[];
+}
+
+/** A rejection by the reader; `message` is what the learner sees after the word for error. */
+export class LessonPackageError extends Error {
+  override name = 'LessonPackageError';
+}
+
+function reject(message: string): never {
+  throw new LessonPackageError(message);
+}
+
+const safePathCharacters = /^[A-Za-z0-9_./-]+$/;
+
+export function isSafePackagePath(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  if (value.length > maxPathLength || !safePathCharacters.test(value) || value.startsWith('/')) return false;
+  return value.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+const manifestIdPattern = /^[a-z0-9-]{1,80}$/;
+const phraseIdPattern = /^[A-Za-z0-9_-]{1,80}$/;
+const versionPattern = /^[0-9]+\.[0-9]+\.[0-9]+$/;
+
+function isValidAudioPath(path: unknown, language: PackageLanguage, names: ReadonlySet<string>): boolean {
+  return (
+    isSafePackagePath(path) &&
+    typeof path === 'string' &&
+    path.startsWith(`audio/${language}/`) &&
+    path.endsWith('.mp3') &&
+    names.has(path)
+  );
+}
+
+/** Checks the manifest and the phrases against the names of the taken entries. */
+export function validateLessonContent(
+  manifest: unknown,
+  phrases: unknown,
+  names: ReadonlySet<string>,
+): { manifest: Manifest; phrases: Phrase[] } {
+  if (
+    !isRecord(manifest) ||
+    manifest.format !== 'hbl-lpk' ||
+    manifest.schemaVersion !== 1 ||
+    typeof manifest.id !== 'string' ||
+    !manifestIdPattern.test(manifest.id) ||
+    typeof manifest.version !== 'string' ||
+    !versionPattern.test(manifest.version) ||
+    manifest.mediaStatus !== 'complete' ||
+    !(lessonLevels as readonly unknown[]).includes(manifest.level)
+  ) {
+    reject('Invalid manifest');
+  }
+
+  const title = manifest.title;
+  if (
+    !isRecord(title) ||
+    !packageLanguages.every((language) => isFilledText(title[language])) ||
+    !Array.isArray(phrases) ||
+    phrases.length === 0 ||
+    phrases.length !== manifest.phraseCount ||
+    phrases.length > maxPhrases
+  ) {
+    reject('Invalid title/phrases');
+  }
+
+  const seen = new Set<string>();
+  for (const phrase of phrases as unknown[]) {
+    if (
+      !isRecord(phrase) ||
+      typeof phrase.id !== 'string' ||
+      !phraseIdPattern.test(phrase.id) ||
+      seen.has(phrase.id) ||
+      !isFilledText(phrase.spanish)
+    ) {
+      reject('Invalid phrase');
+    }
+    seen.add(phrase.id);
+
+    const translations = phrase.translations;
+    if (!isRecord(translations) || !isFilledText(translations['pt-BR']) || !isFilledText(translations['en-US'])) {
+      reject('Missing translation');
+    }
+
+    const audio = phrase.audio;
+    if (!isRecord(audio) || !packageLanguages.every((language) => isValidAudioPath(audio[language], language, names))) {
+      reject('Missing/invalid audio');
+    }
+  }
+
+  return { manifest: manifest as Manifest, phrases: phrases as Phrase[] };
+}
+
+function validateDialogues(value: unknown, phraseIds: ReadonlySet<string>): Dialogue[] {
+  const valid =
+    Array.isArray(value) &&
+    value.every(
+      (dialogue) =>
+        isRecord(dialogue) &&
+        Array.isArray(dialogue.lines) &&
+        dialogue.lines.length > 0 &&
+        dialogue.lines.every(
+          (line: unknown) =>
+            isRecord(line) &&
+            typeof line.speaker === 'string' &&
+            typeof line.phraseId === 'string' &&
+            phraseIds.has(line.phraseId),
+        ),
+    );
+  if (!valid) reject('Invalid dialogues');
+  return value as Dialogue[];
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function readJsonEntry(entries: ReadonlyMap<string, Uint8Array>, name: string): unknown {
+  const bytes = entries.get(name);
+  if (!bytes) reject(`${name} is missing`);
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    reject(`${name} is not valid UTF-8`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    reject(`${name} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+function mediaTypeOf(name: string): string {
+  return name.endsWith('.mp3') ? 'audio/mpeg' : 'application/json';
+}
+
+function isCarried(name: string): boolean {
+  return name.startsWith('audio/') || name.startsWith('hanzi/');
+}
+
+const jsonEntries = new Set(['manifest.json', 'phrases.json', 'dialogues.json']);
+
+export type PackageSource = Blob | Uint8Array | ArrayBuffer;
+
+async function packageBytes(source: PackageSource): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return source;
+  if (source instanceof ArrayBuffer) return new Uint8Array(source);
+  return new Uint8Array(await source.arrayBuffer());
+}
+
+function sizeOf(source: PackageSource): number {
+  return source instanceof Blob ? source.size : source.byteLength;
+}
+
+/** Reads a whole package into a Lesson, or fails with a LessonPackageError / ZipError message. */
+export async function readLessonPackage(source: PackageSource): Promise<Lesson> {
+  if (sizeOf(source) > maxPackageBytes) reject('LPK exceeds 100 MB');
+  const bytes = await packageBytes(source);
+  if (bytes.byteLength > maxPackageBytes) reject('LPK exceeds 100 MB');
+
+  const names = new Set<string>();
+  let declaredTotal = 0;
+  let actualTotal = 0;
+  const json = new Map<string, Uint8Array>();
+  const carried: Array<[string, Uint8Array]> = [];
+
+  walkZip(
+    bytes,
+    ({ name, originalSize }) => {
+      if (name.endsWith('/')) return false;
+      if (!isSafePackagePath(name) || names.has(name) || names.size + 1 > maxFileEntries) reject('Unsafe ZIP entry');
+      names.add(name);
+      declaredTotal += originalSize;
+      if (declaredTotal > maxPackageBytes || originalSize > maxEntryBytes) reject('LPK expanded size exceeds limit');
+      return true;
+    },
+    (name, data) => {
+      actualTotal += data.byteLength;
+      if (actualTotal > maxPackageBytes) reject('Expanded size exceeds limit');
+      if (jsonEntries.has(name)) json.set(name, data);
+      else if (isCarried(name)) carried.push([name, data]);
+    },
+  );
+
+  const manifestValue = readJsonEntry(json, 'manifest.json');
+  const phrasesValue = readJsonEntry(json, 'phrases.json');
+  const { manifest, phrases } = validateLessonContent(manifestValue, phrasesValue, names);
+
+  const dialoguesValue = json.has('dialogues.json') ? readJsonEntry(json, 'dialogues.json') : [];
+  const dialogues = validateDialogues(dialoguesValue, new Set(phrases.map((phrase) => phrase.id)));
+
+  const assets: Record<string, Asset> = {};
+  for (const [name, data] of carried) {
+    assets[name] = new Blob([data as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(name) });
+  }
+
+  return { manifest, phrases, assets, dialogues };
+}

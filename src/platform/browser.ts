@@ -1,0 +1,186 @@
+import { Capacitor } from '@capacitor/core';
+import type {
+  AudioHandle,
+  AudioPort,
+  Clock,
+  Digest,
+  KeyValueEvents,
+  KeyValueStore,
+  Navigation,
+  NativePlatform,
+  Platform,
+  RandomSource,
+  RecorderPort,
+  RecordingSession,
+  WindowEvents,
+} from './ports';
+
+function safeLocalStorage(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) return localStorage;
+  } catch {
+    // Access can throw when storage is disabled; fall through to a store that refuses writes.
+  }
+  return {
+    getItem: () => null,
+    setItem: () => {
+      throw new Error('Storage unavailable');
+    },
+    removeItem: () => undefined,
+  };
+}
+
+const kvEvents: KeyValueEvents = {
+  onExternalChange(listener) {
+    const handler = (event: StorageEvent) => listener(event.key);
+    window.addEventListener('storage', handler);
+    return () => window.removeEventListener('storage', handler);
+  },
+};
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+};
+
+const random: RandomSource = {
+  random: () => Math.random(),
+  uuid: () => crypto.randomUUID(),
+};
+
+function listen(target: EventTarget, type: string, listener: () => void): () => void {
+  target.addEventListener(type, listener);
+  return () => target.removeEventListener(type, listener);
+}
+
+const windowEvents: WindowEvents = {
+  isOnline: () => navigator.onLine,
+  isVisible: () => document.visibilityState === 'visible',
+  onOnline: (listener) => listen(window, 'online', listener),
+  onFocus: (listener) => listen(window, 'focus', listener),
+  onVisible: (listener) =>
+    listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    }),
+};
+
+const native: NativePlatform = {
+  isNativePlatform: () => Capacitor.isNativePlatform(),
+  getPlatform: () => Capacitor.getPlatform(),
+};
+
+class ElementAudio implements AudioHandle {
+  private readonly element: HTMLAudioElement;
+  constructor(src: string) {
+    this.element = new Audio(src);
+    this.element.preload = 'auto';
+  }
+  play() {
+    return this.element.play();
+  }
+  pause() {
+    this.element.pause();
+  }
+  get playbackRate() {
+    return this.element.playbackRate;
+  }
+  set playbackRate(rate: number) {
+    this.element.playbackRate = rate;
+    // Keep the pitch natural when slowed down or sped up.
+    this.element.preservesPitch = true;
+  }
+  get paused() {
+    return this.element.paused;
+  }
+  onEnded(listener: () => void) {
+    this.element.addEventListener('ended', () => listener());
+  }
+  onPause(listener: () => void) {
+    this.element.addEventListener('pause', () => listener());
+  }
+  onError(listener: (message: string) => void) {
+    this.element.addEventListener('error', () => listener(this.element.error?.message || 'Audio error'));
+  }
+}
+
+const audio: AudioPort = {
+  createPlayer: (src) => new ElementAudio(src),
+  createMediaUrl: (blob) => URL.createObjectURL(blob),
+  releaseMediaUrl: (url) => URL.revokeObjectURL(url),
+};
+
+const recorder: RecorderPort = {
+  isSupported: () =>
+    typeof MediaRecorder !== 'undefined' && !!navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function',
+  async start(): Promise<RecordingSession> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const releaseMicrophone = () => stream.getTracks().forEach((track) => track.stop());
+    let mediaRecorder: MediaRecorder;
+    try {
+      mediaRecorder = new MediaRecorder(stream);
+    } catch (error) {
+      releaseMicrophone();
+      throw error;
+    }
+    const chunks: Blob[] = [];
+    mediaRecorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    });
+    mediaRecorder.start();
+    return {
+      stop: () =>
+        new Promise<Blob>((resolve) => {
+          mediaRecorder.addEventListener(
+            'stop',
+            () => {
+              releaseMicrophone();
+              resolve(new Blob(chunks, { type: mediaRecorder.mimeType || 'audio/webm' }));
+            },
+            { once: true },
+          );
+          if (mediaRecorder.state === 'inactive') {
+            releaseMicrophone();
+            resolve(new Blob(chunks, { type: mediaRecorder.mimeType || 'audio/webm' }));
+          } else {
+            mediaRecorder.stop();
+          }
+        }),
+    };
+  },
+};
+
+const navigation: Navigation = {
+  openExternal: (url) => {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  navigateTo: (url) => {
+    window.location.href = url;
+  },
+};
+
+const digest: Digest = {
+  async sha256Hex(bytes) {
+    const hash = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  },
+};
+
+export function browserPlatform(): Platform {
+  return {
+    kv: safeLocalStorage(),
+    kvEvents,
+    indexedDB: window.indexedDB,
+    fetch: (input, init) => window.fetch(input, init),
+    clock,
+    random,
+    window: windowEvents,
+    native,
+    audio,
+    recorder,
+    navigation,
+    digest,
+  };
+}

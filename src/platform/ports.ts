@@ -1,0 +1,100 @@
+// The narrow interfaces through which the core reaches the platform. The page wires
+// the browser adapters (browser.ts); unit tests pass fakes.
+
+/** Synchronous string store (localStorage in the page). */
+export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** Notified when another window of the application changes a key (null key: cleared). */
+export interface KeyValueEvents {
+  onExternalChange(listener: (key: string | null) => void): () => void;
+}
+
+/** The HTTP client: the standard fetch signature, so fakes can answer with real Responses. */
+export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined): void;
+}
+
+export interface RandomSource {
+  /** Uniform in [0, 1). */
+  random(): number;
+  /** A version 4 UUID. */
+  uuid(): string;
+}
+
+/** Connectivity, focus and visibility of the window. Each subscription returns its removal. */
+export interface WindowEvents {
+  isOnline(): boolean;
+  isVisible(): boolean;
+  onOnline(listener: () => void): () => void;
+  onFocus(listener: () => void): () => void;
+  onVisible(listener: () => void): () => void;
+}
+
+/** The Android wrapper's platform query. */
+export interface NativePlatform {
+  isNativePlatform(): boolean;
+  getPlatform(): string;
+}
+
+/** One playing sound. */
+export interface AudioHandle {
+  play(): Promise<void>;
+  pause(): void;
+  playbackRate: number;
+  readonly paused: boolean;
+  onEnded(listener: () => void): void;
+  onPause(listener: () => void): void;
+  onError(listener: (message: string) => void): void;
+}
+
+export interface AudioPort {
+  /** A player for the sound at the given (object) address. */
+  createPlayer(src: string): AudioHandle;
+  /** An address for a Blob; revoke it with release. */
+  createMediaUrl(blob: Blob): string;
+  releaseMediaUrl(url: string): void;
+}
+
+export interface RecordingSession {
+  stop(): Promise<Blob>;
+}
+
+export interface RecorderPort {
+  isSupported(): boolean;
+  /** Asks for the microphone and starts recording; the microphone is released when stopped. */
+  start(): Promise<RecordingSession>;
+}
+
+export interface Navigation {
+  /** Opens an address in the system's web browser. */
+  openExternal(url: string): void;
+  /** Navigates the window to an address (a download). */
+  navigateTo(url: string): void;
+}
+
+export interface Digest {
+  sha256Hex(bytes: Uint8Array): Promise<string>;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  kvEvents: KeyValueEvents;
+  indexedDB: IDBFactory;
+  fetch: HttpFetch;
+  clock: Clock;
+  random: RandomSource;
+  window: WindowEvents;
+  native: NativePlatform;
+  audio: AudioPort;
+  recorder: RecorderPort;
+  navigation: Navigation;
+  digest: Digest;
+}
