@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import { deflateSync, gzipSync, zipSync } from 'fflate';
+import { walkZip, ZipError, type ZipEntryInfo, type ZipFilter } from './zip';
+import { rawZip, utf8, type RawZipEntry } from '../test-support/lpk-fixture';
+
+const text = new TextDecoder();
+
+function walk(bytes: Uint8Array, filter: ZipFilter = () => true) {
+  const seen: ZipEntryInfo[] = [];
+  const taken: Array<[string, string]> = [];
+  walkZip(
+    bytes,
+    (entry) => {
+      seen.push(entry);
+      return filter(entry);
+    },
+    (name, data) => taken.push([name, text.decode(data)]),
+  );
+  return { seen, taken };
+}
+
+function walkError(bytes: Uint8Array, filter: ZipFilter = () => true): Error {
+  try {
+    walk(bytes, filter);
+  } catch (error) {
+    expect(error).toBeInstanceOf(Error);
+    return error as Error;
+  }
+  throw new Error('the archive was accepted');
+}
+
+/** A copy of `bytes` changed through a DataView. */
+function patched(bytes: Uint8Array, change: (view: DataView) => void): Uint8Array {
+  const copy = bytes.slice();
+  change(new DataView(copy.buffer));
+  return copy;
+}
+
+// One stored entry "a.txt" = "hello": local header at 0 (40 bytes), central entry at 40
+// (51 bytes), end record at 91; 113 bytes in all.
+const one = (entry: Partial<RawZipEntry> = {}) => rawZip([{ name: 'a.txt', data: 'hello', ...entry }]);
+const CENTRAL = 40;
+const EOCD = 91;
+
+describe('walkZip on sound archives', () => {
+  it('asks the filter about every entry in central-directory order, with name and declared size', () => {
+    const archive = zipSync(
+      { 'b.txt': utf8('bee'), 'dir/': new Uint8Array(0), 'a.txt': [utf8('a'.repeat(300)), { level: 9 }] },
+      { level: 0 },
+    );
+    const { seen, taken } = walk(archive, ({ name }) => !name.endsWith('/'));
+    expect(seen).toEqual([
+      { name: 'b.txt', originalSize: 3 },
+      { name: 'dir/', originalSize: 0 },
+      { name: 'a.txt', originalSize: 300 },
+    ]);
+    expect(taken).toEqual([
+      ['b.txt', 'bee'],
+      ['a.txt', 'a'.repeat(300)],
+    ]);
+  });
+
+  it('reads stored, deflated and empty entries', () => {
+    const archive = rawZip([
+      { name: 'stored.txt', data: 'plain' },
+      { name: 'deflated.txt', data: 'x'.repeat(1000), deflate: true },
+      { name: 'empty-stored.txt' },
+      { name: 'empty-deflated.txt', deflate: true },
+    ]);
+    expect(walk(archive).taken).toEqual([
+      ['stored.txt', 'plain'],
+      ['deflated.txt', 'x'.repeat(1000)],
+      ['empty-stored.txt', ''],
+      ['empty-deflated.txt', ''],
+    ]);
+  });
+
+  it('reads an archive with no entries', () => {
+    expect(walk(rawZip([]))).toEqual({ seen: [], taken: [] });
+  });
+
+  it('finds the end record behind an archive comment, up to the longest comment', () => {
+    for (const length of [1, 1000, 0xffff]) {
+      expect(walk(rawZip([{ name: 'a.txt', data: 'hi' }], { comment: new Uint8Array(length) })).taken).toEqual([
+        ['a.txt', 'hi'],
+      ]);
+    }
+  });
+
+  it('hands back stored entries as views into the archive, not copies', () => {
+    const archive = one();
+    let data: Uint8Array | undefined;
+    walkZip(archive, () => true, (_, bytes) => (data = bytes));
+    expect(data?.buffer).toBe(archive.buffer);
+    expect(data?.byteOffset).toBe(35);
+  });
+
+  it('reads an archive that is a view with an offset into a larger buffer', () => {
+    const archive = one();
+    const larger = new Uint8Array(archive.length + 17);
+    larger.set(archive, 9);
+    expect(walk(larger.subarray(9, 9 + archive.length)).taken).toEqual([['a.txt', 'hello']]);
+  });
+
+  it('decodes names as UTF-8 when flagged, and byte for byte otherwise', () => {
+    const archive = rawZip([
+      { name: 'café-utf8', data: '1' },
+      { name: new Uint8Array([0x63, 0x61, 0x66, 0xe9]), data: '2', flags: 0 },
+    ]);
+    expect(walk(archive).seen.map((entry) => entry.name)).toEqual(['café-utf8', 'café']);
+  });
+
+  it('consults the filter before decompressing: a skipped entry is never inflated', () => {
+    const archive = rawZip([
+      { name: 'huge.bin', payload: new Uint8Array([0xff, 0xff, 0xff]), method: 8, originalSize: 0xfffffff0 },
+      { name: 'unknown-method.bin', data: 'x', method: 12 },
+      { name: 'b.txt', data: 'ok' },
+    ]);
+    const { taken } = walk(archive, ({ name }) => name === 'b.txt');
+    expect(taken).toEqual([['b.txt', 'ok']]);
+  });
+
+  it('ends the walk with whatever the filter throws, before that entry is read', () => {
+    const archive = rawZip([
+      { name: 'a.txt', data: 'a' },
+      { name: 'stop.txt', payload: new Uint8Array([0xff]), method: 8, originalSize: 9 },
+      { name: 'c.txt', data: 'c' },
+    ]);
+    const stop = new Error('stop here');
+    const taken: string[] = [];
+    expect(() =>
+      walkZip(
+        archive,
+        ({ name }) => {
+          if (name === 'stop.txt') throw stop;
+          return true;
+        },
+        (name) => taken.push(name),
+      ),
+    ).toThrow(stop);
+    expect(taken).toEqual(['a.txt']);
+  });
+
+  it('shows the caller the real length of an over-long entry before reporting the mismatch', () => {
+    const archive = rawZip([{ name: 'a.txt', payload: deflateSync(utf8('0123456789')), method: 8, originalSize: 4 }]);
+    const lengths: number[] = [];
+    expect(() => walkZip(archive, () => true, (_, data) => lengths.push(data.length))).toThrow(
+      'Damaged ZIP entry: a.txt (size mismatch)',
+    );
+    // Inflation stops one byte past the declared size, so the excess is seen but bounded.
+    expect(lengths).toEqual([5]);
+  });
+});
+
+describe('walkZip on damaged archives', () => {
+  const cases: Array<[string, () => Uint8Array, RegExp]> = [
+    ['no bytes at all', () => new Uint8Array(0), /^Not a ZIP archive$/],
+    ['21 bytes, shorter than an end record', () => new Uint8Array(21), /^Not a ZIP archive$/],
+    ['22 zero bytes', () => new Uint8Array(22), /^Not a ZIP archive$/],
+    ['plain text', () => utf8('This is a lesson, honestly. '.repeat(20)), /^Not a ZIP archive$/],
+    ['a gzip stream', () => gzipSync(utf8('{"format":"hbl-lpk"}')), /^Not a ZIP archive$/],
+    ['a ZIP whose end record was cut off', () => one().subarray(0, EOCD + 10), /^Not a ZIP archive$/],
+    [
+      'central directory offset beyond the end record',
+      () => patched(one(), (v) => v.setUint32(EOCD + 16, 5000, true)),
+      /^Damaged ZIP archive: central directory out of bounds$/,
+    ],
+    [
+      'central directory size beyond the end record',
+      () => patched(one(), (v) => v.setUint32(EOCD + 12, 0xffff, true)),
+      /^Damaged ZIP archive: central directory out of bounds$/,
+    ],
+    [
+      'broken central directory signature',
+      () => patched(one(), (v) => v.setUint8(CENTRAL, 0)),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'end record counting more entries than the directory holds',
+      () => rawZip([{ name: 'a.txt', data: 'hello' }], { entryCount: 2 }),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'entry name running past the end record',
+      () => patched(one(), (v) => v.setUint16(CENTRAL + 28, 500, true)),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'ZIP64 entry count marker',
+      () => patched(one(), (v) => v.setUint16(EOCD + 10, 0xffff, true)),
+      /^Unsupported ZIP64 archive$/,
+    ],
+    [
+      'ZIP64 directory offset marker',
+      () => patched(one(), (v) => v.setUint32(EOCD + 16, 0xffffffff, true)),
+      /^Unsupported ZIP64 archive$/,
+    ],
+    ['ZIP64 size marker on an entry', () => one({ originalSize: 0xffffffff }), /^Unsupported ZIP64 archive$/],
+    ['encrypted entry', () => one({ flags: 0x801 }), /^Unsupported encrypted ZIP entry: a\.txt$/],
+    ...[1, 6, 9, 12, 14, 93, 99].map(
+      (method): [string, () => Uint8Array, RegExp] => [
+        `compression method ${method}`,
+        () => one({ method }),
+        new RegExp(`^Unsupported ZIP compression method ${method}: a\\.txt$`),
+      ],
+    ),
+    [
+      'local header offset beyond the archive',
+      () => patched(one(), (v) => v.setUint32(CENTRAL + 42, 5000, true)),
+      /^Damaged ZIP entry: a\.txt$/,
+    ],
+    ['broken local header signature', () => patched(one(), (v) => v.setUint8(0, 0x50 ^ 0xff)), /^Damaged ZIP entry: a\.txt$/],
+    [
+      'local extra field running past the archive',
+      () => patched(one(), (v) => v.setUint16(28, 0xffff, true)),
+      /^Damaged ZIP entry: a\.txt$/,
+    ],
+    ['compressed size running past the archive', () => one({ compressedSize: 1_000_000 }), /^Damaged ZIP entry: a\.txt$/],
+    [
+      'stored entry declaring fewer bytes than it holds',
+      () => one({ originalSize: 4 }),
+      /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
+    ],
+    [
+      'stored entry declaring more bytes than it holds',
+      () => one({ originalSize: 6 }),
+      /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
+    ],
+    [
+      'deflated entry inflating to more than it declares',
+      () => one({ data: 'hello, world', deflate: true, originalSize: 5 }),
+      /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
+    ],
+    [
+      'deflated entry inflating to less than it declares',
+      () => one({ data: 'hello', deflate: true, originalSize: 50 }),
+      /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
+    ],
+    [
+      'deflated entry with no data but a declared size',
+      () => one({ payload: new Uint8Array(0), method: 8, originalSize: 5 }),
+      /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
+    ],
+    [
+      'deflated entry holding garbage',
+      () => one({ payload: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8, originalSize: 5 }),
+      /^Damaged ZIP entry: a\.txt \(.+\)$/,
+    ],
+    [
+      'deflated entry whose stream is cut short',
+      () => one({ payload: deflateSync(utf8('a fairly long line of text, '.repeat(40))).subarray(0, 20), method: 8, originalSize: 1120 }),
+      /^Damaged ZIP entry: a\.txt \(.+\)$/,
+    ],
+  ];
+
+  it.each(cases)('%s', (_, build, message) => {
+    const error = walkError(build());
+    expect(error).toBeInstanceOf(ZipError);
+    expect(error.message).toMatch(message);
+  });
+});
+
+describe('walkZip on cut and corrupted archives', () => {
+  // Stored and deflated entries, a directory, and a deflated entry of several KiB.
+  const archive = zipSync(
+    {
+      'manifest.json': utf8('{"format":"hbl-lpk","id":"x"}'),
+      'dir/': new Uint8Array(0),
+      'dir/long.txt': [utf8('palabra '.repeat(2_000)), { level: 6 }],
+      'audio/es-ES/a.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x64, 1, 2, 3]),
+      'z.txt': [utf8('the end'), { level: 9 }],
+    },
+    { level: 0, mtime: new Date(2024, 0, 1) },
+  );
+  const capped: ZipFilter = ({ originalSize }) => {
+    if (originalSize > 1 << 20) throw new ZipError('declared too large');
+    return true;
+  };
+
+  function outcome(bytes: Uint8Array): 'ok' | string {
+    try {
+      walk(bytes, capped);
+      return 'ok';
+    } catch (error) {
+      // Only the walker's own messages, never a TypeError or RangeError from a bad offset.
+      expect(error).toBeInstanceOf(ZipError);
+      const message = (error as Error).message;
+      expect(message).toMatch(/^(Not a ZIP archive|Damaged ZIP |Unsupported |declared too large)/);
+      expect(message.length).toBeLessThan(120);
+      return message;
+    }
+  }
+
+  it('reads the sound archive', () => {
+    expect(outcome(archive)).toBe('ok');
+  });
+
+  it('rejects the archive cut at every length', () => {
+    for (let length = 0; length < archive.length; length++) {
+      expect(outcome(archive.subarray(0, length))).toBe('Not a ZIP archive');
+    }
+  });
+
+  it('rejects the archive with any stretch of its body lost but its directory kept', () => {
+    const directoryOffset = new DataView(archive.buffer).getUint32(archive.length - 6, true);
+    const step = Math.max(1, Math.floor(directoryOffset / 400));
+    for (let cut = 0; cut < directoryOffset; cut += step) {
+      for (const lost of [1, 30, 1000]) {
+        const end = Math.min(directoryOffset, cut + lost);
+        const damaged = new Uint8Array(cut + (archive.length - end));
+        damaged.set(archive.subarray(0, cut));
+        damaged.set(archive.subarray(end), cut);
+        expect(outcome(damaged)).not.toBe('ok');
+      }
+    }
+  });
+
+  it('answers with a walker message or a result for a flipped byte anywhere', () => {
+    for (let at = 0; at < archive.length; at++) {
+      const damaged = archive.slice();
+      damaged[at] ^= 0xff;
+      outcome(damaged);
+    }
+  });
+});
