@@ -1,14 +1,37 @@
+// Page bootstrap: opens the database, marks the native wrapper, locks touch zoom,
+// mounts App, starts the usage events and, in the web build, the offline worker.
 import { createApp } from 'vue';
 import { Quasar } from 'quasar';
 import quasarLangPtBR from 'quasar/lang/pt-BR';
-import '@quasar/extras/roboto-font/roboto-font.css';
 import 'quasar/dist/quasar.css';
+import './styles.css';
 import App from './App.vue';
 import { config } from './config';
+import { createAppContext, platformFlags } from './core/app';
+import { openDatabase } from './core/storage';
+import { appKey } from './core/use-app';
+import { installZoomLock } from './core/zoom';
+import { registerOfflineWorker } from './offline/register';
+import { browserPlatform } from './platform/browser';
+import { startUsageEvents } from './telemetry/usage-events';
 
+const platform = browserPlatform();
+const db = openDatabase(platform.indexedDB);
+const flags = platformFlags(platform.native);
+if (flags.nativeWrapper) document.documentElement.classList.add('hbl-native');
+installZoomLock(document, window, flags.nativeWrapper);
+
+const context = createAppContext(platform, db, flags);
 const app = createApp(App);
+app.provide(appKey, context);
 app.use(Quasar, {
   lang: quasarLangPtBR,
   config: { brand: { primary: config.colors.primary, secondary: config.colors.secondary } },
 });
 app.mount('#app');
+
+startUsageEvents(platform);
+if (!flags.nativeWrapper) registerOfflineWorker();
+
+// A learner's progress must not be evicted under storage pressure; a refusal is fine.
+navigator.storage?.persist?.().catch(() => undefined);

@@ -1,9 +1,14 @@
 import { Capacitor } from '@capacitor/core';
+import { Quasar, type QuasarLanguage } from 'quasar';
+import quasarEnUS from 'quasar/lang/en-US';
+import quasarEs from 'quasar/lang/es';
+import quasarPtBR from 'quasar/lang/pt-BR';
 import type {
   AudioHandle,
   AudioPort,
   Clock,
   Digest,
+  DocumentLanguage,
   KeyValueEvents,
   KeyValueStore,
   Navigation,
@@ -168,6 +173,16 @@ const digest: Digest = {
   },
 };
 
+const quasarPacks: Record<string, QuasarLanguage> = { 'pt-BR': quasarPtBR, 'en-US': quasarEnUS, 'es-ES': quasarEs };
+
+const documentLanguage: DocumentLanguage = {
+  setLanguage(code) {
+    // Quasar writes its pack's own code to <html lang>; put the interface code back after it.
+    Quasar.lang.set(quasarPacks[code] ?? quasarPtBR);
+    document.documentElement.lang = code;
+  },
+};
+
 export function browserPlatform(): Platform {
   return {
     kv: safeLocalStorage(),
@@ -182,5 +197,6 @@ export function browserPlatform(): Platform {
     recorder,
     navigation,
     digest,
+    documentLanguage,
   };
 }

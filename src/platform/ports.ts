@@ -84,6 +84,11 @@ export interface Digest {
   sha256Hex(bytes: Uint8Array): Promise<string>;
 }
 
+/** The document's language and the UI toolkit's own texts. */
+export interface DocumentLanguage {
+  setLanguage(code: string): void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   kvEvents: KeyValueEvents;
@@ -97,4 +102,5 @@ export interface Platform {
   recorder: RecorderPort;
   navigation: Navigation;
   digest: Digest;
+  documentLanguage: DocumentLanguage;
 }

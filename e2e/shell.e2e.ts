@@ -1,0 +1,182 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const navBar = (page: Page) => page.getByRole('navigation');
+const navItem = (page: Page, name: string) => navBar(page).getByRole('button', { name, exact: true });
+const notice = (page: Page) => page.locator('.hbl-notice');
+
+async function openHome(page: Page) {
+  await page.goto('./');
+  await expect(page.getByTestId('active-lesson')).toBeVisible();
+}
+
+async function chooseOption(page: Page, field: string, option: string) {
+  await page.getByTestId(field).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+test.describe('first start', () => {
+  test('shows the built-in lesson active, its counts and the nine tiles in order', async ({ page }) => {
+    await openHome(page);
+    const panel = page.getByTestId('active-lesson');
+    await expect(panel.getByRole('heading')).toHaveText('Espanhol essencial');
+    await expect(panel).toContainText('56 expressões · Disponível offline');
+    await expect(page.getByTestId('known-line')).toHaveText('Progresso: 0 / 56');
+    await expect(page.getByTestId('score-line')).toHaveText(/Pontuação: 0% · 0 \/\s*0/);
+    await expect(page.getByTestId('my-lessons')).toContainText('Selecionar lições instaladas · 1');
+    await expect(page.getByTestId('new-lessons')).toContainText('Consultar o servidor');
+    await expect(page.getByTestId('activity-tiles').locator('.hbl-tile__name')).toHaveText([
+      'Flash Cards',
+      'Compreensão auditiva',
+      'Ditado em espanhol',
+      'Shadowing',
+      'Tradução',
+      'Formar expressões',
+      'Repetição espaçada',
+      'Conversação',
+      'Escuta contínua',
+    ]);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('the header shows the brand and the consent card offers both answers', async ({ page }) => {
+    await openHome(page);
+    const header = page.locator('.q-header');
+    await expect(header.getByRole('img', { name: 'ES' })).toBeVisible();
+    await expect(header).toContainText('Hablario');
+    await expect(header).toContainText('Learn Spanish · Parlanda');
+    const card = page.getByTestId('consent-card');
+    await expect(card).toContainText('Permitir estatísticas de audiência e localização aproximada?');
+    await card.getByRole('button', { name: 'Não permitir' }).click();
+    await expect(card).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('active-lesson')).toBeVisible();
+    await expect(page.getByTestId('consent-card')).toHaveCount(0);
+  });
+});
+
+test.describe('navigation', () => {
+  test('every item reaches its page and highlights only itself', async ({ page }) => {
+    await openHome(page);
+    const pages: Array<[string, string]> = [
+      ['Biblioteca', 'Biblioteca'],
+      ['Meu progresso', 'Meu progresso'],
+      ['Configurações', 'Configurações'],
+      ['Livros', 'Livros'],
+      ['Início', 'Espanhol essencial'],
+    ];
+    for (const [item, heading] of pages) {
+      await navItem(page, item).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+      await expect(navBar(page).locator('[aria-current="page"]')).toHaveAccessibleName(item);
+    }
+
+    await navItem(page, 'Revisão').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Repetição espaçada');
+    await expect(navBar(page).locator('[aria-current="page"]')).toHaveAccessibleName('Revisão');
+
+    // A flash-card session highlights no item.
+    await navItem(page, 'Início').click();
+    await page.getByTestId('activity-tiles').getByText('Flash Cards').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
+    await expect(navBar(page).locator('[aria-current="page"]')).toHaveCount(0);
+  });
+
+  test('the new-lessons shortcut opens the catalog page', async ({ page }) => {
+    await openHome(page);
+    await page.getByTestId('new-lessons').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Novas lições');
+  });
+
+  test('labels sit under the icons on narrow screens and beside them on wide ones', async ({ page }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openHome(page);
+    const content = navItem(page, 'Início').locator('.hbl-nav__content');
+    await expect(content).toHaveCSS('flex-direction', 'row');
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect(content).toHaveCSS('flex-direction', 'column');
+  });
+});
+
+test.describe('settings', () => {
+  test('changes are stored at once and survive a reload', async ({ page }) => {
+    await openHome(page);
+    await navItem(page, 'Configurações').click();
+    await chooseOption(page, 'translation-language', 'English (US)');
+    await page.getByTestId('show-spanish').click();
+    const spanish = page.getByTestId('speed-es-ES');
+    await spanish.getByRole('slider').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
+    await expect(page.getByTestId('speed-pt-BR').getByTestId('speed-value')).toHaveText('1.0×');
+
+    await page.reload();
+    await navItem(page, 'Configurações').click();
+    await expect(page.getByTestId('translation-language')).toHaveValue('English (US)');
+    await expect(page.getByTestId('show-spanish')).toHaveAttribute('aria-checked', 'false');
+    await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
+
+    await spanish.getByTestId('speed-reset').click();
+    await expect(spanish.getByTestId('speed-value')).toHaveText('1.0×');
+  });
+
+  test('the translation box never offers Spanish, and the web build has no version line', async ({ page }) => {
+    await openHome(page);
+    await navItem(page, 'Configurações').click();
+    await page.getByTestId('translation-language').click();
+    await expect(page.getByRole('option')).toHaveText(['Português (Brasil)', 'English (US)']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('release-line')).toHaveCount(0);
+  });
+
+  test('switching the interface language relabels the page and the navigation bar at once', async ({ page }) => {
+    await openHome(page);
+    await navItem(page, 'Configurações').click();
+    await chooseOption(page, 'ui-language', 'Español');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuración');
+    await expect(page.getByRole('heading', { name: 'Velocidad de las voces' })).toBeVisible();
+    await expect(page.getByTestId('show-spanish')).toContainText('Mostrar el texto en español');
+    await expect(navBar(page).locator('.hbl-nav__label')).toHaveText([
+      'Inicio',
+      'Biblioteca',
+      'Repaso',
+      'Mi progreso',
+      'Configuración',
+      'Libros',
+    ]);
+    await expect(navItem(page, 'Mi progreso')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es-ES');
+    // Each language option and speed row keeps its own name.
+    await expect(page.getByRole('slider', { name: 'English (US) speed' })).toBeVisible();
+
+    await navItem(page, 'Inicio').click();
+    await expect(page.getByText('Elige una actividad')).toBeVisible();
+  });
+});
+
+test.describe('built-in package missing', () => {
+  test('shows the notice and the no-lesson home; tiles open the library', async ({ page }) => {
+    await page.route('**/lessons/essential-spanish-001.lpk', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    await expect(notice(page)).toContainText('Initial LPK: HTTP 404');
+    const panel = page.getByTestId('active-lesson');
+    await expect(panel.getByRole('heading')).toHaveText('Escolha uma lição');
+    await expect(panel.getByRole('button', { name: 'Minhas lições' })).toBeVisible();
+    await expect(page.getByTestId('activity-tiles').locator('.hbl-tile')).toHaveCount(9);
+
+    await page.getByTestId('activity-tiles').getByText('Tradução').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Biblioteca');
+    // Navigating empties the notice.
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('the "×" button empties the notice and changes nothing else', async ({ page }) => {
+    await page.route('**/lessons/essential-spanish-001.lpk', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    await expect(notice(page)).toContainText('Initial LPK: HTTP 404');
+    await expect(page.getByRole('status')).toContainText('Initial LPK: HTTP 404');
+    await notice(page).getByRole('button', { name: '×' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Escolha uma lição');
+  });
+});

@@ -1,0 +1,76 @@
+// The application context handed to every operation: the state, the platform ports,
+// the database, the platform flags and the derived values.
+import { computed, markRaw, reactive, type ComputedRef } from 'vue';
+import type { Lesson, Phrase } from '../lessons/package-reader';
+import type { Platform } from '../platform/ports';
+import type { Database } from './storage';
+import { createState, type AppState } from './state';
+import { modeName, text, type ActivityMode } from './texts';
+
+export interface PlatformFlags {
+  nativeWrapper: boolean;
+  nativeAndroid: boolean;
+  platformTag: 'apk' | 'pwa';
+}
+
+export interface Derived {
+  activeLesson: ComputedRef<Lesson | undefined>;
+  activePhrases: ComputedRef<Phrase[]>;
+}
+
+export interface AppContext {
+  state: AppState;
+  platform: Platform;
+  db: Database;
+  flags: PlatformFlags;
+  derived: Derived;
+  /** Text lookup in the interface language. */
+  t(key: string): string;
+  modeName(mode: ActivityMode): string;
+  /** Work to undo at teardown, registered by the startup and the reactions. */
+  disposers: Array<() => void>;
+}
+
+export function platformFlags(native: Platform['native']): PlatformFlags {
+  let nativeWrapper = false;
+  let platformName = 'web';
+  try {
+    nativeWrapper = native.isNativePlatform();
+    platformName = native.getPlatform();
+  } catch {
+    // No wrapper query: a plain browser.
+  }
+  const nativeAndroid = nativeWrapper && platformName === 'android';
+  return { nativeWrapper, nativeAndroid, platformTag: nativeAndroid ? 'apk' : 'pwa' };
+}
+
+/** The title of a lesson in the interface language, with no fallback. */
+export function lessonTitle(lesson: Lesson | undefined, ui: string): string {
+  const title = lesson?.manifest.title as Record<string, unknown> | undefined;
+  const value = title?.[ui];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Lesson records are large and never patched: keep them out of Vue's deep reactivity.
+ * The list itself is replaced whole, which is what the screens react to.
+ */
+export function rawLessons(lessons: Lesson[]): Lesson[] {
+  return lessons.map((lesson) => markRaw(lesson));
+}
+
+export function createAppContext(platform: Platform, db: Database, flags = platformFlags(platform.native)): AppContext {
+  const state = reactive(createState()) as AppState;
+  const activeLesson = computed(() => state.lessons.find((lesson) => lesson.manifest.id === state.activeLessonId));
+  const activePhrases = computed(() => activeLesson.value?.phrases ?? []);
+  return {
+    state,
+    platform,
+    db,
+    flags,
+    derived: { activeLesson, activePhrases },
+    t: (key) => text(state.prefs.ui, key),
+    modeName: (mode) => modeName(state.prefs.ui, mode),
+    disposers: [],
+  };
+}

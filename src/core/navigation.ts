@@ -1,0 +1,16 @@
+// Switching pages.
+import { refreshBooks, refreshMaterials } from '../content/books';
+import { isRecording, stopPlayback, stopRecording } from '../study/audio';
+import type { AppContext } from './app';
+import type { Page } from './state';
+
+export function navigate(app: AppContext, page: Page): void {
+  if (page === 'books' || page === 'home') {
+    void refreshBooks(app);
+    void refreshMaterials(app);
+  }
+  stopPlayback(app);
+  if (isRecording(app)) void stopRecording(app);
+  app.state.page = page;
+  app.state.notice = '';
+}

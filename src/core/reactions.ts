@@ -1,0 +1,85 @@
+// The reactions to state changes, all registered here. Vue's watchers run once after
+// a change has settled, so several changes made in one step cause one run.
+import { watch } from 'vue';
+import { recordActivity } from '../progress/history';
+import { prepareExercise } from '../study/session';
+import { watchStatisticsSwitch } from '../telemetry/audience';
+import type { ResumeRecord } from '../study/records';
+import type { AppContext } from './app';
+import { snapshot, writeMirror } from './storage';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The resume record of the active lesson at the current position. */
+export function currentResumeRecord(app: AppContext): ResumeRecord {
+  const { state } = app;
+  const phrase = app.derived.activePhrases.value[state.index];
+  return {
+    mode: state.mode,
+    index: state.index,
+    phraseId: phrase?.id ?? '',
+    charIdx: state.charIdx,
+    dialogIndex: state.dialogIndex,
+  };
+}
+
+export function registerReactions(app: AppContext): () => void {
+  const { state, platform, db } = app;
+  const stops = [
+    watchStatisticsSwitch(app),
+
+    watch(
+      () => [state.page, state.activeLessonId, state.mode, state.index, state.dialogIndex],
+      () => recordActivity(app, 0),
+    ),
+
+    watch(
+      () => state.activeLessonId,
+      (id) => {
+        if (!state.ready) return;
+        writeMirror(platform.kv, 'activeLesson', id);
+        db.putState('activeLesson', id).catch(() => undefined);
+      },
+    ),
+
+    watch(
+      () => [state.page, state.mode, state.index, state.charIdx, state.dialogIndex],
+      () => {
+        if (!state.ready || state.page !== 'study' || !state.activeLessonId || state.mode === 'review') return;
+        state.studyResume = { ...state.studyResume, [state.activeLessonId]: currentResumeRecord(app) };
+        writeMirror(platform.kv, 'studyResume', state.studyResume);
+        db.putState('studyResume', snapshot(state.studyResume)).catch(() => undefined);
+      },
+    ),
+
+    watch(
+      () => state.prefs,
+      (prefs) => {
+        platform.documentLanguage.setLanguage(prefs.ui);
+        db.putState('prefs', snapshot(prefs)).catch((error: unknown) => {
+          state.notice = messageOf(error);
+        });
+      },
+      { deep: true },
+    ),
+
+    watch(
+      () => state.prefs.translation,
+      () => prepareExercise(app),
+    ),
+
+    watch(
+      () => state.progress,
+      (progress) => {
+        if (!state.ready) return;
+        writeMirror(platform.kv, 'progress', progress);
+        db.putState('progress', snapshot(progress)).catch((error: unknown) => {
+          state.notice = messageOf(error);
+        });
+      },
+    ),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { readLessonPackage } from '../lessons/package-reader';
+import { lessonPackage } from '../test-support/lpk-fixture';
+import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { createAppContext, type AppContext } from './app';
+import { builtInLessonId } from './names';
+import { registerReactions } from './reactions';
+import { defaultPreferences } from './state';
+import { mergePreferences, startup } from './startup';
+import { openDatabase } from './storage';
+
+const builtInUrl = './lessons/essential-spanish-001.lpk';
+
+function serveBuiltIn(platform: FakePlatform, bytes = lessonPackage({ manifest: { id: builtInLessonId } })) {
+  platform.routes.set(builtInUrl, () => new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+}
+
+function setUp(platform = fakePlatform()): AppContext & { platform: FakePlatform } {
+  const app = createAppContext(platform, openDatabase(platform.indexedDB));
+  app.disposers.push(registerReactions(app));
+  return app as AppContext & { platform: FakePlatform };
+}
+
+async function settle() {
+  await nextTick();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('preferences merge', () => {
+  const cases: Array<[string, unknown, Partial<ReturnType<typeof defaultPreferences>>]> = [
+    ['no stored record', undefined, { speeds: { 'en-US': 1, 'pt-BR': 1, 'es-ES': 1 } }],
+    ['speed seeds all three', { speed: 1.2 }, { speed: 1.2, speeds: { 'en-US': 1.2, 'pt-BR': 1.2, 'es-ES': 1.2 } }],
+    [
+      'stored speeds override the seed',
+      { speed: 1.2, speeds: { 'es-ES': 0.8 } },
+      { speeds: { 'en-US': 1.2, 'pt-BR': 1.2, 'es-ES': 0.8 } },
+    ],
+    ['speed 0 seeds 1', { speed: 0 }, { speeds: { 'en-US': 1, 'pt-BR': 1, 'es-ES': 1 } }],
+    ['speed not a number seeds 1', { speed: 'fast' }, { speeds: { 'en-US': 1, 'pt-BR': 1, 'es-ES': 1 } }],
+    ['only ui keeps the other defaults', { ui: 'en-US' }, { ui: 'en-US', translation: 'pt-BR', repeats: 1, interval: 3, hanzi: true }],
+    ['unknown fields are carried along', { theme: 'dark' }, { theme: 'dark' }],
+  ];
+  it.each(cases)('%s', (_name, stored, expected) => {
+    expect(mergePreferences(defaultPreferences(), stored)).toMatchObject(expected);
+  });
+});
+
+describe('startup', () => {
+  it('first start: imports the built-in lesson, makes it active and writes it to both stores', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await startup(app);
+    await settle();
+    expect(app.state.notice).toBe('');
+    expect(app.state.ready).toBe(true);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
+    expect(app.state.activeLessonId).toBe(builtInLessonId);
+    expect(await app.db.getState('initialImported')).toBe(true);
+    expect(await app.db.getState('activeLesson')).toBe(builtInLessonId);
+    expect(app.platform.kv.entries.get('hbl-study-v2:activeLesson')).toBe(JSON.stringify(builtInLessonId));
+    // The merged preferences go back to the database and set the document language.
+    expect(await app.db.getState('prefs')).toMatchObject({ ui: 'pt-BR', speeds: { 'es-ES': 1 } });
+    expect(app.platform.languages.at(-1)).toBe('pt-BR');
+  });
+
+  it('a built-in lesson the learner removed stays removed', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await app.db.putState('initialImported', true);
+    await startup(app);
+    expect(app.state.lessons).toEqual([]);
+    expect(app.state.activeLessonId).toBe('');
+    expect(app.platform.requests).toEqual([]);
+  });
+
+  it('replaces a stored text-only copy of the built-in lesson, even after the first import', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    const lesson = await readLessonPackage(lessonPackage({ manifest: { id: builtInLessonId } }));
+    await app.db.putLesson({ ...lesson, manifest: { ...lesson.manifest, mediaStatus: 'text-only' }, assets: {} });
+    await app.db.putState('initialImported', true);
+    await startup(app);
+    expect(app.state.lessons).toHaveLength(1);
+    expect(app.state.lessons[0].manifest.mediaStatus).toBe('complete');
+    expect(Object.keys(app.state.lessons[0].assets).length).toBeGreaterThan(0);
+  });
+
+  it('an installed built-in lesson with the import not yet recorded is kept and the import is recorded', async () => {
+    const app = setUp();
+    const lesson = await readLessonPackage(lessonPackage({ manifest: { id: builtInLessonId } }));
+    await app.db.putLesson(lesson);
+    await startup(app);
+    expect(app.platform.requests).toEqual([]);
+    expect(await app.db.getState('initialImported')).toBe(true);
+  });
+
+  it('a missing built-in package shows "Initial LPK: HTTP 404" and leaves the ready flag unset', async () => {
+    const app = setUp();
+    await app.db.putState('prefs', { ui: 'en-US' });
+    await startup(app);
+    await settle();
+    expect(app.state.notice).toBe('Initial LPK: HTTP 404');
+    expect(app.state.ready).toBe(false);
+    expect(app.state.lessons).toEqual([]);
+    // What was restored before the failure stays in effect.
+    expect(app.state.prefs.ui).toBe('en-US');
+    expect(await app.db.getState('initialImported')).toBeUndefined();
+  });
+
+  it('a package the reader rejects shows its message', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform, lessonPackage({ manifest: { id: builtInLessonId, level: 'Z9' } }));
+    await startup(app);
+    expect(app.state.notice).toBe('Invalid manifest');
+    expect(app.state.ready).toBe(false);
+  });
+
+  it('a failing database open shows its message and stops', async () => {
+    const platform = fakePlatform({
+      indexedDB: {
+        open() {
+          throw new DOMException('Database open refused', 'UnknownError');
+        },
+      } as unknown as IDBFactory,
+    });
+    const app = setUp(platform);
+    await startup(app);
+    expect(app.state.notice).toBe('Database open refused');
+    expect(app.state.ready).toBe(false);
+  });
+
+  it('restores mirrored values over the database and falls back on wrong kinds', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    const entry = { known: true, streak: 2, due: 5, favorite: false };
+    await app.db.putState('progress', { [`${builtInLessonId}:p1`]: entry });
+    await app.db.putState('scores', { [builtInLessonId]: { p1: { flash: true } } });
+    app.platform.kv.setItem('hbl-study-v2:progress', '{}');
+    app.platform.kv.setItem('hbl-study-v2:scores', 'not json');
+    await startup(app);
+    await settle();
+    expect(app.state.progress).toEqual({});
+    expect(app.state.scores).toEqual({ [builtInLessonId]: { p1: { flash: true } } });
+    // The restored progress is not written back to the database during startup...
+    expect(await app.db.getState('progress')).toEqual({ [`${builtInLessonId}:p1`]: entry });
+    // ...but the mirror entries are rewritten from what was restored.
+    expect(app.platform.kv.entries.get('hbl-study-v2:scores')).toBe(JSON.stringify(app.state.scores));
+  });
+
+  it('a stored active lesson id that is no longer installed gives the first installed lesson', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await app.db.putLesson(await readLessonPackage(lessonPackage({ manifest: { id: 'zz-business' } })));
+    await app.db.putState('activeLesson', 'zz-business');
+    app.platform.kv.setItem('hbl-study-v2:activeLesson', '"removed-lesson"');
+    await startup(app);
+    await settle();
+    expect(app.state.activeLessonId).toBe(builtInLessonId);
+    expect(await app.db.getState('activeLesson')).toBe(builtInLessonId);
+  });
+
+  it('works from the database alone when the key-value store refuses access, without a message', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await app.db.putState('scores', { l: { p: { write: false } } });
+    app.platform.kv.refuseReads = true;
+    app.platform.kv.refuseWrites = true;
+    await startup(app);
+    expect(app.state.scores).toEqual({ l: { p: { write: false } } });
+    expect(app.state.notice).toBe('');
+    expect(app.state.ready).toBe(true);
+  });
+});
+
+describe('write rules', () => {
+  it('progress, active lesson and study position are written only once ready; preferences at once', async () => {
+    const app = setUp();
+    app.state.progress = { 'a:b': { known: true, streak: 1, due: 1, favorite: false } };
+    app.state.activeLessonId = 'a';
+    app.state.prefs = { ...app.state.prefs, repeats: 4 };
+    await settle();
+    expect(await app.db.getState('progress')).toBeUndefined();
+    expect(app.platform.kv.entries.has('hbl-study-v2:progress')).toBe(false);
+    expect(await app.db.getState('activeLesson')).toBeUndefined();
+    expect(await app.db.getState('prefs')).toMatchObject({ repeats: 4 });
+
+    app.state.ready = true;
+    app.state.progress = { ...app.state.progress, 'a:c': { known: false, streak: 0, due: 2, favorite: true } };
+    await settle();
+    expect(Object.keys((await app.db.getState('progress')) as object)).toEqual(['a:b', 'a:c']);
+    expect(app.platform.kv.entries.get('hbl-study-v2:progress')).toContain('a:c');
+  });
+
+  it('several preference changes in one step give one write; a nested speed counts', async () => {
+    const app = setUp();
+    const puts: unknown[] = [];
+    const putState = app.db.putState.bind(app.db);
+    app.db.putState = (key, value) => {
+      if (key === 'prefs') puts.push(value);
+      return putState(key, value);
+    };
+    app.state.prefs = { ...app.state.prefs, ui: 'es-ES' };
+    app.state.prefs = { ...app.state.prefs, interval: 7 };
+    await settle();
+    app.state.prefs.speeds['es-ES'] = 0.7;
+    await settle();
+    expect(puts).toHaveLength(2);
+    expect(puts[1]).toMatchObject({ ui: 'es-ES', interval: 7, speeds: { 'es-ES': 0.7 } });
+    expect(app.platform.languages.at(-1)).toBe('es-ES');
+  });
+
+  it('a failed preferences write shows the message and keeps the new value', async () => {
+    const app = setUp();
+    app.db.putState = () => Promise.reject(new Error('QuotaExceededError: disk full'));
+    app.state.prefs = { ...app.state.prefs, hanzi: false };
+    await settle();
+    expect(app.state.notice).toBe('QuotaExceededError: disk full');
+    expect(app.state.prefs.hanzi).toBe(false);
+  });
+
+  it('saves the resume record on the study page only, never in review mode', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await startup(app);
+    await settle();
+    app.state.page = 'study';
+    app.state.mode = 'listen';
+    app.state.index = 1;
+    await settle();
+    const phraseId = app.derived.activePhrases.value[1].id;
+    const expected = { mode: 'listen', index: 1, phraseId, charIdx: 0, dialogIndex: 0 };
+    expect(app.state.studyResume[builtInLessonId]).toEqual(expected);
+    expect(await app.db.getState('studyResume')).toEqual({ [builtInLessonId]: expected });
+
+    app.state.mode = 'review';
+    app.state.index = 0;
+    await settle();
+    expect(app.state.studyResume[builtInLessonId]).toEqual(expected);
+  });
+});

@@ -1,0 +1,103 @@
+// The startup sequence of App and the built-in lesson import.
+import { startBooks, startMaterials } from '../content/books';
+import { startCatalog, stopCatalog } from '../content/catalog';
+import { readLessonPackage } from '../lessons/package-reader';
+import { startTicker, stopTicker } from '../progress/ticker';
+import type { PersonalHistory } from '../progress/records';
+import { releaseRecording, stopPlayback, stopRecording } from '../study/audio';
+import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
+import { prepareExercise } from '../study/session';
+import { startAudience } from '../telemetry/audience';
+import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
+import { rawLessons, type AppContext } from './app';
+import { builtInLessonId, builtInLessonPath } from './names';
+import type { Preferences } from './state';
+import { restoreMirrored, writeMirror } from './storage';
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored preferences over the current ones; the stored single `speed` seeds all
+ * three voice speeds, which the stored `speeds` entries then override.
+ */
+export function mergePreferences(current: Preferences, stored: unknown): Preferences {
+  const record = isPlainMap(stored) ? stored : {};
+  const speed = Number(record.speed);
+  const seed = speed === 0 || Number.isNaN(speed) ? 1 : speed;
+  const storedSpeeds = isPlainMap(record.speeds) ? record.speeds : {};
+  return {
+    ...current,
+    ...record,
+    speeds: { 'en-US': seed, 'pt-BR': seed, 'es-ES': seed, ...storedSpeeds } as Record<string, number>,
+  };
+}
+
+export async function refreshLessons(app: AppContext): Promise<void> {
+  app.state.lessons = rawLessons(await app.db.listLessons());
+}
+
+/** Installs the built-in lesson at the first start, and replaces a text-only copy of it. */
+export async function importBuiltInLesson(app: AppContext): Promise<void> {
+  const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
+  const textOnly = installed?.manifest.mediaStatus === 'text-only';
+  const imported = await app.db.getState('initialImported');
+  if (imported === true && !textOnly) return;
+  if (!installed || textOnly) {
+    const response = await app.platform.fetch(builtInLessonPath);
+    if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
+    const lesson = await readLessonPackage(await response.blob());
+    await app.db.putLesson(lesson);
+    await refreshLessons(app);
+  }
+  await app.db.putState('initialImported', true);
+}
+
+/** Runs the startup; a failure ends in the notice and leaves the ready flag unset. */
+export async function startup(app: AppContext): Promise<void> {
+  const { state, db, platform } = app;
+  try {
+    startBooks(app);
+    startMaterials(app);
+
+    await refreshLessons(app);
+    state.prefs = mergePreferences(state.prefs, await db.getState('prefs'));
+    state.progress = await restoreMirrored<ProgressRecord>(db, platform.kv, 'progress');
+    state.scores = await restoreMirrored<ScoresRecord>(db, platform.kv, 'scores');
+    state.personalHistory = await restoreMirrored<PersonalHistory>(db, platform.kv, 'personalHistory');
+    await importBuiltInLesson(app);
+    state.studyResume = await restoreMirrored<ResumeRecords>(db, platform.kv, 'studyResume');
+    const chosen = await restoreMirrored<unknown>(db, platform.kv, 'activeLesson');
+
+    // From here on nothing waits: the choice, the exercise and the ready flag settle together.
+    const lessons = state.lessons;
+    state.activeLessonId = lessons.some((lesson) => lesson.manifest.id === chosen)
+      ? (chosen as string)
+      : (lessons[0]?.manifest.id ?? '');
+    prepareExercise(app);
+    state.ready = true;
+    writeMirror(platform.kv, 'personalHistory', state.personalHistory);
+    writeMirror(platform.kv, 'progress', state.progress);
+    writeMirror(platform.kv, 'scores', state.scores);
+    writeMirror(platform.kv, 'studyResume', state.studyResume);
+
+    startCatalog(app);
+    startAudience(app);
+    startTicker(app);
+    addReleaseTriggers(app);
+    void checkRelease(app);
+  } catch (error) {
+    state.notice = error instanceof Error ? error.message : String(error);
+  }
+}
+
+export function teardown(app: AppContext): void {
+  stopCatalog(app);
+  stopTicker(app);
+  removeReleaseTriggers(app);
+  stopPlayback(app);
+  void stopRecording(app);
+  releaseRecording(app);
+  for (const dispose of app.disposers.splice(0)) dispose();
+}

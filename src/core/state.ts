@@ -1,0 +1,82 @@
+// The application state: one reactive object, composed of the core's fields and each
+// subsystem's own. Values are replaced whole, never patched in place.
+import type { Lesson } from '../lessons/package-reader';
+import type { PersonalHistory } from '../progress/records';
+import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
+import { createBooksState, type BooksState } from '../content/books';
+import { createCatalogState, type CatalogState } from '../content/catalog';
+import { createReleaseState, type ReleaseState } from '../updates/release';
+import { createAudienceState, type AudienceState } from '../telemetry/audience';
+import type { ActivityMode } from './texts';
+
+export type Page = 'home' | 'library' | 'my-progress' | 'books' | 'server' | 'settings' | 'study';
+
+export interface Preferences {
+  ui: string;
+  translation: string;
+  hanzi: boolean;
+  pinyin: boolean;
+  speed: number;
+  speeds: Record<string, number>;
+  repeats: number;
+  interval: number;
+  /** Fields of a stored record beyond these are carried along unchanged. */
+  [field: string]: unknown;
+}
+
+export function defaultPreferences(): Preferences {
+  return {
+    ui: 'pt-BR',
+    translation: 'pt-BR',
+    hanzi: true,
+    pinyin: true,
+    speed: 1,
+    speeds: { 'en-US': 1, 'pt-BR': 1, 'es-ES': 1 },
+    repeats: 1,
+    interval: 3,
+  };
+}
+
+export interface CoreState {
+  /** Installed lessons, as the latest listing gave them. */
+  lessons: Lesson[];
+  activeLessonId: string;
+  page: Page;
+  mode: ActivityMode;
+  index: number;
+  dialogIndex: number;
+  /** Stored in resume records as `charIdx`; always 0. */
+  charIdx: number;
+  notice: string;
+  prefs: Preferences;
+  progress: ProgressRecord;
+  scores: ScoresRecord;
+  personalHistory: PersonalHistory;
+  studyResume: ResumeRecords;
+  ready: boolean;
+}
+
+export function createCoreState(): CoreState {
+  return {
+    lessons: [],
+    activeLessonId: '',
+    page: 'home',
+    mode: 'flash',
+    index: 0,
+    dialogIndex: 0,
+    charIdx: 0,
+    notice: '',
+    prefs: defaultPreferences(),
+    progress: {},
+    scores: {},
+    personalHistory: {},
+    studyResume: {},
+    ready: false,
+  };
+}
+
+export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState;
+
+export function createState(): AppState {
+  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState() };
+}

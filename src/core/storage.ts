@@ -1,0 +1,121 @@
+// The two stores: the object database (installed lessons and named state values) and
+// the local mirror of the five study-state values in the key-value store.
+import { wrap, type IDBPDatabase } from 'idb';
+import { toRaw } from 'vue';
+import type { Lesson } from '../lessons/package-reader';
+import type { KeyValueStore } from '../platform/ports';
+import {
+  databaseName,
+  databaseVersion,
+  lessonsStore,
+  mirrorPrefix,
+  stateStore,
+  type MirroredKey,
+  type StateKey,
+} from './names';
+
+export interface Database {
+  listLessons(): Promise<Lesson[]>;
+  putLesson(lesson: Lesson): Promise<void>;
+  deleteLesson(id: string): Promise<void>;
+  getState(key: StateKey): Promise<unknown>;
+  putState(key: StateKey, value: unknown): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** Errors from IndexedDB (DOMException, a failed open) become Errors with a message text. */
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(messageOf(error));
+}
+
+/**
+ * Starts opening the database once; every operation waits for that opening and uses
+ * the one connection. When the opening fails, every operation fails with its error.
+ */
+export function openDatabase(factory: IDBFactory): Database {
+  const opening: Promise<IDBPDatabase> = (async () => {
+    if (!factory) throw new Error('IndexedDB is not available');
+    // idb's openDB always uses the global factory; open on the given one and wrap it.
+    const request = factory.open(databaseName, databaseVersion);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(lessonsStore)) db.createObjectStore(lessonsStore, { keyPath: 'manifest.id' });
+      if (!db.objectStoreNames.contains(stateStore)) db.createObjectStore(stateStore);
+    };
+    return wrap(request) as Promise<IDBPDatabase>;
+  })();
+  // Callers see the failure through their own operation; keep the rejection handled.
+  opening.catch(() => undefined);
+
+  async function run<T>(work: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+    try {
+      return await work(await opening);
+    } catch (error) {
+      throw asError(error);
+    }
+  }
+
+  return {
+    listLessons: () => run((db) => db.getAll(lessonsStore) as Promise<Lesson[]>),
+    putLesson: (lesson) =>
+      run(async (db) => {
+        await db.put(lessonsStore, toRaw(lesson));
+      }),
+    deleteLesson: (id) => run((db) => db.delete(lessonsStore, id)),
+    getState: (key) => run((db) => db.get(stateStore, key)),
+    putState: (key, value) =>
+      run(async (db) => {
+        await db.put(stateStore, value, key);
+      }),
+  };
+}
+
+/** A deep copy through JSON text: only what JSON carries, cut off from later changes. */
+export function snapshot<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(toRaw(value))) as T;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The mirrored value of a key, or the fallback when absent, unreadable or of the wrong kind. */
+export function readMirror<T>(kv: KeyValueStore, key: MirroredKey, fallback: T): T {
+  let parsed: unknown;
+  try {
+    const text = kv.getItem(mirrorPrefix + key);
+    if (text === null) return fallback;
+    parsed = JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+  if (parsed === null) return fallback;
+  if (key === 'activeLesson') return typeof parsed === 'string' ? (parsed as T) : fallback;
+  return isPlainMap(parsed) ? (parsed as T) : fallback;
+}
+
+/** Writes the value's JSON text to the key's mirror entry; false when the store refused. */
+export function writeMirror(kv: KeyValueStore, key: MirroredKey, value: unknown): boolean {
+  try {
+    kv.setItem(mirrorPrefix + key, JSON.stringify(toRaw(value)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The restore rule: the database value (no value becomes an empty map, except for the
+ * active lesson) is the fallback of the mirror read. A database failure propagates.
+ */
+export async function restoreMirrored<T>(db: Database, kv: KeyValueStore, key: MirroredKey): Promise<T> {
+  const stored = await db.getState(key);
+  const fallback = key === 'activeLesson' ? stored : (stored ?? {});
+  return readMirror(kv, key, fallback) as T;
+}

@@ -1,0 +1,3 @@
+// Registration of the offline worker in the web build.
+
+export function registerOfflineWorker(): void {}

@@ -1,0 +1,28 @@
+// Anonymous usage events, and the statistics flag that switches them (and the audience
+// statistics) on and off.
+import type { KeyValueStore } from '../platform/ports';
+import type { Platform } from '../platform/ports';
+import { kvKeys } from '../core/names';
+
+/** Statistics are on unless the learner switched them off ("false"). */
+export function isStatisticsEnabled(kv: KeyValueStore): boolean {
+  try {
+    return kv.getItem(kvKeys.analyticsEnabled) !== 'false';
+  } catch {
+    return true;
+  }
+}
+
+export function setStatisticsEnabled(kv: KeyValueStore, enabled: boolean): void {
+  try {
+    kv.setItem(kvKeys.analyticsEnabled, enabled ? 'true' : 'false');
+  } catch {
+    // A store that refuses writes keeps the switch in memory only.
+  }
+}
+
+/** Starts the usage event queue's triggers; the queue arrives with the telemetry work. */
+export function startUsageEvents(_platform: Platform): void {}
+
+/** Queues one usage event; the queue arrives with the telemetry work. */
+export function recordUsageEvent(_platform: Platform, _event: string, _lessonId?: string): void {}
