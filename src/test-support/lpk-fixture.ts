@@ -94,10 +94,10 @@ export interface LessonPackageOptions {
 
 /** The phrase objects that `lessonPackage(options)` writes to phrases.json. */
 export function lessonPhrases(options: LessonPackageOptions = {}): Record<string, unknown>[] {
-  const spec = options.phrases ?? 2;
-  return typeof spec === 'number'
-    ? Array.from({ length: spec }, (_, i) => validPhrase(i))
-    : spec.map((overrides, i) => merge(validPhrase(i), overrides));
+  const wanted = options.phrases ?? 2;
+  return typeof wanted === 'number'
+    ? Array.from({ length: wanted }, (_, i) => validPhrase(i))
+    : wanted.map((overrides, i) => merge(validPhrase(i), overrides));
 }
 
 /**

@@ -1,0 +1,35 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lessonPackage, utf8 } from '../src/test-support/lpk-fixture';
+import { checkPackageFile } from './check';
+
+describe('checkPackageFile', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lpk-check-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a valid package', lessonPackage({ phrases: 3 }), 0, 'ok test-lesson-001 1.0.0 3 phrases'],
+    ['an unknown level', lessonPackage({ manifest: { level: 'Z9' } }), 1, 'rejected: Invalid manifest'],
+    ['a phrase without audio', lessonPackage({ omit: ['audio/pt-BR/phrase-0002.mp3'] }), 1, 'rejected: Missing/invalid audio'],
+    ['a file that is not a ZIP', utf8('just some text, no archive here'), 1, 'rejected: Not a ZIP archive'],
+  ])('%s', async (_name, bytes, code, line) => {
+    const file = join(dir, `${code}-${Math.random().toString(36).slice(2)}.lpk`);
+    await writeFile(file, bytes);
+    expect(await checkPackageFile(file)).toEqual({ code, line });
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'absent.lpk')],
+    ['a directory', () => dir],
+  ])('reports %s as an error with code 2', async (_name, path) => {
+    const outcome = await checkPackageFile(path());
+    expect(outcome.code).toBe(2);
+    expect(outcome.line).toMatch(/^error: cannot read .+/);
+    expect(outcome.line).not.toContain('\n');
+  });
+});

@@ -1,0 +1,26 @@
+// The `check` command's logic: one line about a package file, and the exit code to go with it.
+import { readFile } from 'node:fs/promises';
+import { readLessonPackage } from '../src/lessons/package-reader';
+
+export interface CheckOutcome {
+  /** 0 accepted, 1 rejected by the reader, 2 the file could not be read. */
+  code: 0 | 1 | 2;
+  line: string;
+}
+
+/** Judges a file exactly as the app would, reporting the reader's own message on rejection. */
+export async function checkPackageFile(file: string): Promise<CheckOutcome> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await readFile(file));
+  } catch (error) {
+    return { code: 2, line: `error: cannot read ${file}: ${(error as Error).message}` };
+  }
+  try {
+    const lesson = await readLessonPackage(bytes);
+    const { id, version } = lesson.manifest;
+    return { code: 0, line: `ok ${id} ${version} ${lesson.phrases.length} phrases` };
+  } catch (error) {
+    return { code: 1, line: `rejected: ${(error as Error).message}` };
+  }
+}
