@@ -1,6 +1,7 @@
 // Operations of the settings screen. Each edit replaces the preferences record whole;
 // the preferences reaction then stores it.
 import type { Phrase } from '../lessons/package-reader';
+import { playPhrase } from '../study/audio';
 import type { AppContext } from './app';
 import type { Preferences } from './state';
 
@@ -27,10 +28,6 @@ export function samplePhrase(app: AppContext): Phrase | undefined {
 }
 
 /** Plays the first phrase of the active lesson in one language, at that language's speed. */
-export function playSample(app: AppContext, language: string): void {
-  const phrase = samplePhrase(app);
-  if (!app.derived.activeLesson.value || !phrase) return;
-  // PLAYBACK CALL SITE: `playPhrase(app, phrase, language)` from '../study/audio' goes
-  // here once the audio module provides it; until then a sample plays nothing.
-  void language;
+export function playSample(app: AppContext, language: string): Promise<boolean> {
+  return playPhrase(app, samplePhrase(app), language);
 }

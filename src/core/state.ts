@@ -6,6 +6,7 @@ import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/recor
 import { createBooksState, type BooksState } from '../content/books';
 import { createCatalogState, type CatalogState } from '../content/catalog';
 import { createReleaseState, type ReleaseState } from '../updates/release';
+import { createAudioState, type AudioState } from '../study/audio';
 import { createAudienceState, type AudienceState } from '../telemetry/audience';
 import type { ActivityMode } from './texts';
 
@@ -75,8 +76,8 @@ export function createCoreState(): CoreState {
   };
 }
 
-export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState;
+export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState;
 
 export function createState(): AppState {
-  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState() };
+  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState() };
 }

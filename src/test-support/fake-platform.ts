@@ -1,7 +1,40 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import type { HttpFetch, KeyValueStore, Platform } from '../platform/ports';
+import type { AudioHandle, HttpFetch, KeyValueStore, Platform } from '../platform/ports';
+
+/** A player that plays nothing: a test starts, ends or fails it by hand. */
+export class FakePlayer implements AudioHandle {
+  playbackRate = 1;
+  paused = true;
+  /** When set, play() rejects with this message. */
+  failWith: string | undefined;
+  private readonly listeners = { ended: [] as Array<() => void>, pause: [] as Array<() => void>, error: [] as Array<(m: string) => void> };
+  constructor(readonly src: string) {}
+  play(): Promise<void> {
+    if (this.failWith) return Promise.reject(new Error(this.failWith));
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.listeners.pause.forEach((listener) => listener());
+  }
+  end(): void {
+    this.paused = true;
+    this.listeners.ended.forEach((listener) => listener());
+  }
+  onEnded(listener: () => void): void {
+    this.listeners.ended.push(listener);
+  }
+  onPause(listener: () => void): void {
+    this.listeners.pause.push(listener);
+  }
+  onError(listener: (message: string) => void): void {
+    this.listeners.error.push(listener);
+  }
+}
 
 export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
@@ -29,6 +62,12 @@ export interface FakePlatform extends Platform {
   routes: Map<string, FetchRoute>;
   requests: Array<{ url: string; init?: RequestInit }>;
   languages: string[];
+  /** Every player made, oldest first. */
+  players: FakePlayer[];
+  /** Media addresses made and not yet released. */
+  liveMediaUrls: Set<string>;
+  /** Set to make the next players fail to start. */
+  failPlayback: string | undefined;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -42,8 +81,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     return route(url, init);
   };
   let uuid = 0;
+  let mediaUrls = 0;
+  const players: FakePlayer[] = [];
+  const liveMediaUrls = new Set<string>();
   const noop = () => () => undefined;
-  return {
+  const platform: FakePlatform = {
     kv: new MemoryStore(),
     kvEvents: { onExternalChange: noop },
     indexedDB: new IDBFactory(),
@@ -59,11 +101,18 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     window: { isOnline: () => true, isVisible: () => true, onOnline: noop, onFocus: noop, onVisible: noop },
     native: { isNativePlatform: () => false, getPlatform: () => 'web' },
     audio: {
-      createPlayer: () => {
-        throw new Error('no audio in this test');
+      createPlayer(src) {
+        const player = new FakePlayer(src);
+        player.failWith = platform.failPlayback;
+        players.push(player);
+        return player;
       },
-      createMediaUrl: () => 'blob:fake',
-      releaseMediaUrl: () => undefined,
+      createMediaUrl(blob) {
+        const url = `blob:fake/${++mediaUrls}/${blob.size}`;
+        liveMediaUrls.add(url);
+        return url;
+      },
+      releaseMediaUrl: (url) => void liveMediaUrls.delete(url),
     },
     recorder: {
       isSupported: () => false,
@@ -80,6 +129,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     routes,
     requests,
     languages,
+    players,
+    liveMediaUrls,
+    failPlayback: undefined,
     ...overrides,
   } as FakePlatform;
+  return platform;
 }
