@@ -79,8 +79,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// String.prototype.trim misses U+0085 (NEXT LINE) and strips U+FEFF, which is no white
+// space; the Unicode White_Space property is what "blank" means for package text.
+const blankText = /^\p{White_Space}*$/u;
+
 function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
+  return typeof value === 'string' && !blankText.test(value);
 }
 
 const manifestIdPattern = /^[a-z0-9-]{1,80}$/;
