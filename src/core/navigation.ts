@@ -10,7 +10,7 @@ export function navigate(app: AppContext, page: Page): void {
     void refreshMaterials(app);
   }
   stopPlayback(app);
-  if (isRecording(app)) void stopRecording(app);
+  if (isRecording(app)) stopRecording(app);
   app.state.page = page;
   app.state.notice = '';
 }

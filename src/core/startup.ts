@@ -4,7 +4,7 @@ import { startCatalog, stopCatalog } from '../content/catalog';
 import { readLessonPackage } from '../lessons/package-reader';
 import { startTicker, stopTicker } from '../progress/ticker';
 import type { PersonalHistory } from '../progress/records';
-import { releaseRecording, stopPlayback, stopRecording } from '../study/audio';
+import { releaseVoiceClip, stopPlayback, stopRecording } from '../study/audio';
 import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
@@ -97,7 +97,7 @@ export function teardown(app: AppContext): void {
   stopTicker(app);
   removeReleaseTriggers(app);
   stopPlayback(app);
-  void stopRecording(app);
-  releaseRecording(app);
+  stopRecording(app);
+  releaseVoiceClip(app);
   for (const dispose of app.disposers.splice(0)) dispose();
 }

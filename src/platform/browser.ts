@@ -11,12 +11,13 @@ import type {
   DocumentLanguage,
   KeyValueEvents,
   KeyValueStore,
+  MicrophoneStream,
   Navigation,
   NativePlatform,
   Platform,
   RandomSource,
   RecorderPort,
-  RecordingSession,
+  VoiceRecorder,
   WindowEvents,
 } from './ports';
 
@@ -117,42 +118,36 @@ const audio: AudioPort = {
   releaseMediaUrl: (url) => URL.revokeObjectURL(url),
 };
 
+class BrowserRecorder implements VoiceRecorder {
+  constructor(private readonly recorder: MediaRecorder) {}
+  get state() {
+    return this.recorder.state;
+  }
+  get mimeType() {
+    return this.recorder.mimeType;
+  }
+  onData(listener: (chunk: Blob) => void) {
+    this.recorder.addEventListener('dataavailable', (event) => listener(event.data));
+  }
+  onStop(listener: () => void) {
+    this.recorder.addEventListener('stop', () => listener());
+  }
+  start() {
+    this.recorder.start();
+  }
+  stop() {
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+  }
+}
+
 const recorder: RecorderPort = {
   isSupported: () =>
     typeof MediaRecorder !== 'undefined' && !!navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function',
-  async start(): Promise<RecordingSession> {
+  async openMicrophone(): Promise<MicrophoneStream> {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const releaseMicrophone = () => stream.getTracks().forEach((track) => track.stop());
-    let mediaRecorder: MediaRecorder;
-    try {
-      mediaRecorder = new MediaRecorder(stream);
-    } catch (error) {
-      releaseMicrophone();
-      throw error;
-    }
-    const chunks: Blob[] = [];
-    mediaRecorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
-    });
-    mediaRecorder.start();
     return {
-      stop: () =>
-        new Promise<Blob>((resolve) => {
-          mediaRecorder.addEventListener(
-            'stop',
-            () => {
-              releaseMicrophone();
-              resolve(new Blob(chunks, { type: mediaRecorder.mimeType || 'audio/webm' }));
-            },
-            { once: true },
-          );
-          if (mediaRecorder.state === 'inactive') {
-            releaseMicrophone();
-            resolve(new Blob(chunks, { type: mediaRecorder.mimeType || 'audio/webm' }));
-          } else {
-            mediaRecorder.stop();
-          }
-        }),
+      createRecorder: () => new BrowserRecorder(new MediaRecorder(stream)),
+      release: () => stream.getTracks().forEach((track) => track.stop()),
     };
   },
 };

@@ -63,14 +63,31 @@ export interface AudioPort {
   releaseMediaUrl(url: string): void;
 }
 
-export interface RecordingSession {
-  stop(): Promise<Blob>;
+/** A recorder on one microphone stream, in the platform's default format. */
+export interface VoiceRecorder {
+  readonly state: 'inactive' | 'recording' | 'paused';
+  /** The media type of what it records, as the platform reports it ("" when unknown yet). */
+  readonly mimeType: string;
+  /** Recorded data, delivered from time to time and once more when stopping (may be empty). */
+  onData(listener: (chunk: Blob) => void): void;
+  /** The recorder has stopped; every chunk has been delivered before this. */
+  onStop(listener: () => void): void;
+  start(): void;
+  stop(): void;
+}
+
+/** The microphone input of one recording, sound only. */
+export interface MicrophoneStream {
+  createRecorder(): VoiceRecorder;
+  /** Stops every track: the microphone is released. */
+  release(): void;
 }
 
 export interface RecorderPort {
+  /** Whether the platform offers microphone capture and a recorder. */
   isSupported(): boolean;
-  /** Asks for the microphone and starts recording; the microphone is released when stopped. */
-  start(): Promise<RecordingSession>;
+  /** Asks for the microphone; may wait for the learner's permission. */
+  openMicrophone(): Promise<MicrophoneStream>;
 }
 
 export interface Navigation {

@@ -1,13 +1,21 @@
-// Audio playback of phrase recordings. One player exists at a time; every stop raises a
-// counter so that long-running sound work started earlier notices it was cancelled.
+// Audio playback of phrase recordings, continuous listening and voice recording. One
+// player exists at a time; every stop raises a counter so that long-running sound work
+// started earlier notices it was cancelled.
 import type { AppContext } from '../core/app';
 import type { Phrase } from '../lessons/package-reader';
-import type { AudioHandle } from '../platform/ports';
+import type { AudioHandle, MicrophoneStream, VoiceRecorder } from '../platform/ports';
+import { prepareExercise, studyQueue } from './session';
 
 interface PlaybackSlot {
   player: AudioHandle | undefined;
   mediaUrl: string | undefined;
   cancellations: number;
+  recorder: VoiceRecorder | undefined;
+  microphone: MicrophoneStream | undefined;
+  /** A microphone request is waiting for an answer (the learner's permission). */
+  requesting: boolean;
+  /** Raised by stopRecording, so a request answered afterwards starts nothing. */
+  recordingStops: number;
 }
 
 // Players and media handles are platform objects, not state the screens render: they
@@ -17,7 +25,15 @@ const slots = new WeakMap<AppContext, PlaybackSlot>();
 function slotOf(app: AppContext): PlaybackSlot {
   let slot = slots.get(app);
   if (!slot) {
-    slot = { player: undefined, mediaUrl: undefined, cancellations: 0 };
+    slot = {
+      player: undefined,
+      mediaUrl: undefined,
+      cancellations: 0,
+      recorder: undefined,
+      microphone: undefined,
+      requesting: false,
+      recordingStops: 0,
+    };
     slots.set(app, slot);
   }
   return slot;
@@ -28,10 +44,12 @@ export interface AudioState {
   continuous: boolean;
   /** A voice recording is running. */
   recording: boolean;
+  /** Playable address of the learner's latest recording; "" when there is none. */
+  voiceClipUrl: string;
 }
 
 export function createAudioState(): AudioState {
-  return { continuous: false, recording: false };
+  return { continuous: false, recording: false, voiceClipUrl: '' };
 }
 
 /** The value of the cancellation counter; a loop ends once it changes. */
@@ -91,6 +109,9 @@ export async function playPhrase(
     if (finished) await finished;
     return true;
   } catch (error) {
+    // A sound stopped or replaced before it started rejects its play() (AbortError in the
+    // page): that is a pause, not a failure, and must not stop a listening loop.
+    if (slot.player !== player) return true;
     app.state.notice = `${app.t('error')}: ${messageOf(error)}`;
     return false;
   }
@@ -104,13 +125,135 @@ export function stopPlayback(app: AppContext): void {
   releaseCurrent(app);
 }
 
-/** Ends a running voice recording; recording arrives with the study work. */
-export function stopRecording(_app: AppContext): Promise<void> {
-  return Promise.resolve();
+// ---- continuous listening ----
+
+function queueLength(app: AppContext): number {
+  return studyQueue(app).length;
 }
 
-export function releaseRecording(_app: AppContext): void {}
+function queuedPhrase(app: AppContext): Phrase | undefined {
+  return studyQueue(app)[app.state.index];
+}
+
+function silence(app: AppContext, seconds: number): Promise<void> {
+  return new Promise((resolve) => app.platform.clock.setTimeout(resolve, seconds * 1000));
+}
+
+/**
+ * Plays the study queue from the current phrase: per phrase the Spanish recording
+ * `repeats` times, the translation once, then `interval` seconds of silence. Any stop
+ * of playback ends it; it checks after every wait whether it is still the loop in charge.
+ */
+export async function startContinuous(app: AppContext): Promise<void> {
+  stopPlayback(app);
+  app.state.continuous = true;
+  const own = cancellationCount(app);
+  const inCharge = () => cancellationCount(app) === own;
+
+  while (inCharge() && app.state.index < queueLength(app)) {
+    const { repeats, interval, translation } = app.state.prefs;
+    for (let n = 0; n < repeats && inCharge(); n += 1) {
+      if (!(await playPhrase(app, queuedPhrase(app), 'es-ES', true))) {
+        if (inCharge()) stopPlayback(app);
+        return;
+      }
+    }
+    if (!inCharge()) return;
+    if (!(await playPhrase(app, queuedPhrase(app), translation, true))) {
+      if (inCharge()) stopPlayback(app);
+      return;
+    }
+    await silence(app, interval);
+    if (!inCharge()) return;
+    if (app.state.index >= queueLength(app) - 1) break;
+    app.state.index += 1;
+    prepareExercise(app);
+  }
+  if (inCharge()) stopPlayback(app);
+}
+
+// ---- voice recording ----
+
+function releaseMicrophone(slot: PlaybackSlot): void {
+  slot.microphone?.release();
+  slot.microphone = undefined;
+}
+
+function releaseClip(app: AppContext): void {
+  if (app.state.voiceClipUrl) app.platform.audio.releaseMediaUrl(app.state.voiceClipUrl);
+  app.state.voiceClipUrl = '';
+}
+
+function keepClip(app: AppContext, chunks: Blob[], type: string): void {
+  releaseClip(app);
+  app.state.voiceClipUrl = app.platform.audio.createMediaUrl(new Blob(chunks, { type }));
+}
+
+/**
+ * Asks for the microphone and starts a voice recording. A press while the microphone
+ * request of an earlier one is pending, or while recording, is absorbed: at most one
+ * recorder and one microphone stream are active.
+ */
+export async function startRecording(app: AppContext): Promise<void> {
+  const slot = slotOf(app);
+  if (slot.requesting || app.state.recording) return;
+  const port = app.platform.recorder;
+  const stops = slot.recordingStops;
+  try {
+    if (!port.isSupported()) throw new Error(app.t('unsupported'));
+    slot.requesting = true;
+    let microphone: MicrophoneStream;
+    try {
+      microphone = await port.openMicrophone();
+    } finally {
+      slot.requesting = false;
+    }
+    if (slot.recordingStops !== stops) {
+      // Stopped (teardown) while the learner was still deciding: start nothing.
+      microphone.release();
+      return;
+    }
+    slot.microphone = microphone;
+    const recorder = microphone.createRecorder();
+    slot.recorder = recorder;
+    const chunks: Blob[] = [];
+    recorder.onData((chunk) => {
+      if (chunk.size > 0) chunks.push(chunk);
+    });
+    recorder.onStop(() => {
+      // After releaseVoiceClip (teardown) this recorder is no longer the current one.
+      if (slot.recorder === recorder) keepClip(app, chunks, recorder.mimeType);
+      microphone.release();
+      if (slot.microphone === microphone) slot.microphone = undefined;
+      app.state.recording = false;
+    });
+    recorder.start();
+    app.state.recording = true;
+  } catch (error) {
+    releaseMicrophone(slot);
+    slot.recorder = undefined;
+    app.state.notice = `${app.t('error')}: ${messageOf(error)}`;
+  }
+}
+
+/** Ends a running voice recording; the clip follows when the recorder reports its stop. */
+export function stopRecording(app: AppContext): void {
+  const slot = slotOf(app);
+  slot.recordingStops += 1;
+  if (slot.recorder?.state === 'recording') slot.recorder.stop();
+}
+
+/** Releases the voice clip (teardown); a clip still being finished is not kept. */
+export function releaseVoiceClip(app: AppContext): void {
+  releaseClip(app);
+  slotOf(app).recorder = undefined;
+}
 
 export function isRecording(app: AppContext): boolean {
   return app.state.recording;
+}
+
+/** The playable address of the learner's latest recording; "" when there is none. */
+export function voiceClipUrl(app: AppContext): string {
+  return app.state.voiceClipUrl;
 }

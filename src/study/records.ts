@@ -1,13 +1,19 @@
 // The study-state records kept per phrase and per lesson.
 import type { ActivityMode } from '../core/texts';
 
-/** Progress entry of one phrase key ("lessonId:phraseId"). */
+/**
+ * Progress entry of one phrase key ("lessonId:phraseId"). Every field may be absent (an
+ * absent entry counts as an empty one); fields beyond these are carried along unchanged.
+ */
 export interface ProgressEntry {
-  known: boolean;
-  streak: number;
-  /** Due time of the next review, milliseconds since the Unix epoch. */
-  due: number;
-  favorite: boolean;
+  /** The last rating: true after good, false after hard; absent until the first rating. */
+  known?: boolean;
+  /** Good ratings in a row; absent counts as 0. */
+  streak?: number;
+  /** Due time of the next review, milliseconds since the Unix epoch; absent or 0: never rated. */
+  due?: number;
+  favorite?: boolean;
+  [field: string]: unknown;
 }
 export type ProgressRecord = Record<string, ProgressEntry>;
 

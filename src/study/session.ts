@@ -1,27 +1,291 @@
-// Study sessions over a queue of phrases.
+// Study sessions over a queue of phrases: starting, resuming, moving (buttons and
+// swipes), choosing the lesson, and preparing the exercise of the current phrase.
+import { markRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { navigate } from '../core/navigation';
-import type { ActivityMode } from '../core/texts';
-import { stopPlayback } from './audio';
+import { isActivityMode, type ActivityMode } from '../core/texts';
+import type { Lesson, Phrase } from '../lessons/package-reader';
+import type { RandomSource } from '../platform/ports';
+import { recordUsageEvent } from '../telemetry/usage-events';
+import { isRecording, stopPlayback } from './audio';
+import { phraseKey, type ProgressRecord, type ResumeRecord } from './records';
+import type { SwipeStart, WordTile } from './session-state';
 
-/** Prepares the exercise of the current phrase (answer state, options, word tiles). */
-export function prepareExercise(_app: AppContext): void {}
+// ---- pure helpers ----
 
-/** Starts a study session of the active lesson in a mode, at a queue position. */
-export function startSession(app: AppContext, mode: ActivityMode, start = 0): void {
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** `value` when whole, else 0, clamped into 0 .. length − 1 (0 for an empty range). */
+export function clampIndex(value: unknown, length: number): number {
+  const whole = isWholeNumber(value) ? value : 0;
+  return Math.max(0, Math.min(whole, length - 1));
+}
+
+/** A new list with the same elements in random order (Fisher-Yates); the input stays. */
+export function shuffle<T>(list: readonly T[], random: Pick<RandomSource, 'random'>): T[] {
+  const result = [...list];
+  for (let i = result.length - 1; i >= 1; i--) {
+    const j = Math.floor(random.random() * (i + 1));
+    [result[i], result[j]] = [result[j], result[i]];
+  }
+  return result;
+}
+
+/** The phrases, in lesson order, whose due time is set and not later than `now`. */
+export function duePhrases(phrases: readonly Phrase[], progress: ProgressRecord, lessonId: string, now: number): Phrase[] {
+  return phrases.filter((phrase) => {
+    const due = progress[phraseKey(lessonId, phrase.id)]?.due;
+    return typeof due === 'number' && due !== 0 && due <= now;
+  });
+}
+
+/** The words of a Spanish text, cut at runs of white space, each with its position. */
+export function wordsOf(spanish: string): WordTile[] {
+  const trimmed = spanish.trim();
+  if (!trimmed) return [];
+  return trimmed.split(/\s+/u).map((word, position) => ({ word, position }));
+}
+
+function translationOf(phrase: Phrase, language: string): string | undefined {
+  const value: unknown = (phrase.translations as Record<string, unknown> | undefined)?.[language];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The answer choices for `phrase`: its own translation and up to three other distinct
+ * translation texts of the lesson, shuffled. No text appears twice.
+ */
+export function choiceOptions(
+  phrase: Phrase,
+  lessonPhrases: readonly Phrase[],
+  language: string,
+  random: Pick<RandomSource, 'random'>,
+): string[] {
+  const answer = translationOf(phrase, language) ?? '';
+  const others = new Set<string>();
+  for (const candidate of lessonPhrases) {
+    const text = translationOf(candidate, language);
+    if (text !== undefined && text !== answer) others.add(text);
+  }
+  const distractors = shuffle([...others], random).slice(0, 3);
+  return shuffle([answer, ...distractors], random);
+}
+
+/**
+ * Where a resume record points in a list of phrases: the position of its phrase id when
+ * the lesson still has it, else its stored index clamped into the list.
+ */
+export function resumePosition(phrases: readonly Phrase[], record: ResumeRecord | undefined): number {
+  if (phrases.length === 0) return 0;
+  const phraseId: unknown = record?.phraseId;
+  const found = phrases.findIndex((phrase) => phrase.id === phraseId);
+  if (found >= 0) return found;
+  return clampIndex(record?.index, phrases.length);
+}
+
+/** The mode a resume record continues in; review sessions and unknown modes give "flash". */
+export function resumeMode(record: ResumeRecord | undefined): ActivityMode {
+  const mode: unknown = record?.mode;
+  return isActivityMode(mode) && mode !== 'review' ? mode : 'flash';
+}
+
+// ---- derived values ----
+
+/** The review queue in mode "review", else every phrase of the active lesson. */
+export function studyQueue(app: AppContext): Phrase[] {
+  return app.state.mode === 'review' ? app.state.reviewQueue : app.derived.activePhrases.value;
+}
+
+/** The phrase at the queue index, or none when the index lies outside the queue. */
+export function currentPhrase(app: AppContext): Phrase | undefined {
+  const queue = studyQueue(app);
+  const { index } = app.state;
+  return isWholeNumber(index) && index >= 0 && index < queue.length ? queue[index] : undefined;
+}
+
+// ---- operations ----
+
+/** Resets the answer state and builds the options and word tiles of the current phrase. */
+export function prepareExercise(app: AppContext): void {
+  const { state } = app;
+  state.typedAnswer = '';
+  state.revealed = false;
+  state.result = '';
+  state.charIdx = 0;
+  state.builtWords = [];
+  const phrase = currentPhrase(app);
+  if (!phrase) {
+    state.options = [];
+    state.wordTiles = [];
+    return;
+  }
+  const random = app.platform.random;
+  // Distractors come from the whole lesson, also in a review session.
+  state.options = choiceOptions(phrase, app.derived.activePhrases.value, state.prefs.translation, random);
+  state.wordTiles = shuffle(wordsOf(phrase.spanish), random);
+}
+
+/**
+ * Starts a study session of the active lesson in `mode` at queue position `start`;
+ * a resume record sets the dialogue to continue at.
+ */
+export function startSession(app: AppContext, mode: ActivityMode, start = 0, record?: ResumeRecord): void {
+  const { state } = app;
+  const lesson = app.derived.activeLesson.value;
+  if (!lesson) {
+    navigate(app, 'library');
+    return;
+  }
+  recordUsageEvent(app.platform, 'study_session', state.activeLessonId);
+  recordUsageEvent(app.platform, 'lesson_access', state.activeLessonId);
+  // Ends continuous listening; a running voice recording goes on.
+  stopPlayback(app);
+  state.mode = mode;
+  state.dialogIndex = 0;
+  if (mode === 'review') {
+    state.reviewQueue = markRaw(
+      duePhrases(lesson.phrases, state.progress, state.activeLessonId, app.platform.clock.now()),
+    );
+  }
+  state.index = clampIndex(start, studyQueue(app).length);
+  // Set directly: unlike navigate, the notice and a recording stay.
+  state.page = 'study';
+  prepareExercise(app);
+  if (record) {
+    state.dialogIndex = clampIndex(record.dialogIndex, lesson.dialogues.length);
+    state.charIdx = 0;
+  }
+}
+
+/** Moves within the study queue; at an end the index stays but the exercise is prepared anew. */
+export function moveBy(app: AppContext, step: number): void {
+  stopPlayback(app);
+  app.state.index = clampIndex(app.state.index + step, studyQueue(app).length);
+  prepareExercise(app);
+}
+
+/** Makes `lesson` the active lesson, at flash cards from its first phrase, and shows home. */
+export function selectLesson(app: AppContext, lesson: Lesson): void {
+  const { state } = app;
+  stopPlayback(app);
+  state.activeLessonId = lesson.manifest.id;
+  state.mode = 'flash';
+  state.index = 0;
+  state.librarySearch = '';
+  state.page = 'home';
+  prepareExercise(app);
+}
+
+/** Starts a session of the active lesson where its resume record points. */
+export function resumeStudy(app: AppContext): void {
   if (!app.derived.activeLesson.value) {
     navigate(app, 'library');
     return;
   }
-  stopPlayback(app);
-  app.state.mode = mode;
-  app.state.index = Math.max(0, Math.min(start, Math.max(0, app.derived.activePhrases.value.length - 1)));
-  app.state.page = 'study';
-  prepareExercise(app);
+  const id = app.state.activeLessonId;
+  const record = Object.hasOwn(app.state.studyResume, id) ? app.state.studyResume[id] : undefined;
+  const usable = record && typeof record === 'object' ? record : undefined;
+  startSession(app, resumeMode(usable), resumePosition(app.derived.activePhrases.value, usable), usable);
 }
 
-/** Continues the active lesson where its resume record points. */
-export function resumeStudy(app: AppContext): void {
-  const record = app.state.studyResume[app.state.activeLessonId];
-  startSession(app, record?.mode ?? 'flash', record?.index ?? 0);
+function installedLesson(app: AppContext, id: string): Lesson | undefined {
+  return app.state.lessons.find((lesson) => lesson.manifest.id === id);
+}
+
+/** My progress: continue a lesson where it stopped. */
+export function resumeLessonById(app: AppContext, id: string): void {
+  const lesson = installedLesson(app, id);
+  if (!lesson) return;
+  selectLesson(app, lesson);
+  resumeStudy(app);
+}
+
+/** My progress: study a lesson again from its first phrase, as flash cards. */
+export function reviewLessonById(app: AppContext, id: string): void {
+  const lesson = installedLesson(app, id);
+  if (!lesson) return;
+  selectLesson(app, lesson);
+  startSession(app, 'flash', 0);
+}
+
+// ---- swipes on the study card ----
+
+export const swipeMinDistance = 55;
+export const swipeMinRatio = 1.5;
+
+/** Elements a swipe must not start on: a touch there belongs to the control. */
+export const swipeControlSelector = [
+  'button',
+  'a',
+  'input',
+  'textarea',
+  'select',
+  'audio',
+  'canvas',
+  '[role="slider"]',
+  '[role="switch"]',
+  '[role="button"]',
+  '.q-field',
+  '.q-toggle',
+  '.q-slider',
+  '.q-btn',
+].join(', ');
+
+export interface SwipePointer {
+  x: number;
+  y: number;
+  pointerId: number;
+  /** "mouse", "touch" or "pen". */
+  pointerType: string;
+  isPrimary: boolean;
+  /** The pointer went down on or inside a control (see `swipeControlSelector`). */
+  onControl: boolean;
+}
+
+/** Whether a pointer that went down may become a swipe. */
+export function acceptsSwipeStart(pointer: Pick<SwipePointer, 'pointerType' | 'isPrimary' | 'onControl'>): boolean {
+  return pointer.pointerType !== 'mouse' && pointer.isPrimary && !pointer.onControl;
+}
+
+/**
+ * The step a movement from `start` to `end` asks for: +1 (next) for a leftward swipe,
+ * −1 (previous) for a rightward one, 0 when it is too short or not horizontal enough.
+ */
+export function swipeDirection(start: { x: number; y: number }, end: { x: number; y: number }): -1 | 0 | 1 {
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  if (Math.abs(dx) < swipeMinDistance || Math.abs(dx) < swipeMinRatio * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+/** Applies a swipe's step: between dialogues in mode "dialog", else within the queue. */
+export function handleSwipe(app: AppContext, direction: -1 | 0 | 1): void {
+  if (direction === 0) return;
+  const { state } = app;
+  if (state.mode === 'dialog') {
+    const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
+    state.dialogIndex = clampIndex(state.dialogIndex + direction, count);
+    return;
+  }
+  if (isRecording(app)) return;
+  moveBy(app, direction);
+}
+
+export function swipePointerDown(app: AppContext, pointer: SwipePointer): void {
+  if (!acceptsSwipeStart(pointer)) return;
+  const start: SwipeStart = { x: pointer.x, y: pointer.y, pointerId: pointer.pointerId };
+  app.state.swipeStart = start;
+}
+
+export function swipePointerUp(app: AppContext, pointer: Pick<SwipePointer, 'x' | 'y' | 'pointerId'>): void {
+  const start = app.state.swipeStart;
+  app.state.swipeStart = null;
+  if (!start || start.pointerId !== pointer.pointerId) return;
+  handleSwipe(app, swipeDirection(start, pointer));
+}
+
+export function swipePointerCancel(app: AppContext): void {
+  app.state.swipeStart = null;
 }

@@ -1,7 +1,7 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import type { AudioHandle, HttpFetch, KeyValueStore, Platform } from '../platform/ports';
+import type { AudioHandle, HttpFetch, KeyValueStore, MicrophoneStream, Platform, RecorderPort, VoiceRecorder } from '../platform/ports';
 
 /** A player that plays nothing: a test starts, ends or fails it by hand. */
 export class FakePlayer implements AudioHandle {
@@ -9,17 +9,28 @@ export class FakePlayer implements AudioHandle {
   paused = true;
   /** When set, play() rejects with this message. */
   failWith: string | undefined;
+  /** When set, play() stays pending until start(); a pause before that rejects it, as in the page. */
+  holdStart = false;
+  private starting: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private readonly listeners = { ended: [] as Array<() => void>, pause: [] as Array<() => void>, error: [] as Array<(m: string) => void> };
   constructor(readonly src: string) {}
   play(): Promise<void> {
     if (this.failWith) return Promise.reject(new Error(this.failWith));
     this.paused = false;
-    return Promise.resolve();
+    if (!this.holdStart) return Promise.resolve();
+    return new Promise((resolve, reject) => (this.starting = { resolve, reject }));
+  }
+  /** Lets a held play() succeed. */
+  start(): void {
+    this.starting?.resolve();
+    this.starting = undefined;
   }
   pause(): void {
     if (this.paused) return;
     this.paused = true;
     this.listeners.pause.forEach((listener) => listener());
+    this.starting?.reject(new Error('The play() request was interrupted by a call to pause().'));
+    this.starting = undefined;
   }
   end(): void {
     this.paused = true;
@@ -33,6 +44,98 @@ export class FakePlayer implements AudioHandle {
   }
   onError(listener: (message: string) => void): void {
     this.listeners.error.push(listener);
+  }
+}
+
+/** A recorder that records nothing: a test delivers its chunks by hand. */
+export class FakeRecorder implements VoiceRecorder {
+  state: VoiceRecorder['state'] = 'inactive';
+  private readonly listeners = { data: [] as Array<(chunk: Blob) => void>, stop: [] as Array<() => void> };
+  constructor(
+    readonly mimeType: string,
+    private readonly failStart: string | undefined,
+  ) {}
+  start(): void {
+    if (this.failStart) throw new Error(this.failStart);
+    this.state = 'recording';
+  }
+  /** Recorded data, as the platform hands it over from time to time. */
+  deliver(chunk: Blob): void {
+    this.listeners.data.forEach((listener) => listener(chunk));
+  }
+  /** Like the platform: the last (here empty) chunk and the stop event follow a moment later. */
+  stop(): void {
+    if (this.state === 'inactive') return;
+    this.state = 'inactive';
+    queueMicrotask(() => {
+      this.deliver(new Blob([], { type: this.mimeType }));
+      this.listeners.stop.forEach((listener) => listener());
+    });
+  }
+  onData(listener: (chunk: Blob) => void): void {
+    this.listeners.data.push(listener);
+  }
+  onStop(listener: () => void): void {
+    this.listeners.stop.push(listener);
+  }
+}
+
+export class FakeMicrophone implements MicrophoneStream {
+  /** Its tracks have been stopped. */
+  released = false;
+  constructor(private readonly port: FakeRecorderPort) {}
+  createRecorder(): FakeRecorder {
+    if (this.port.failCreate) throw new Error(this.port.failCreate);
+    const recorder = new FakeRecorder(this.port.mimeType, this.port.failStart);
+    this.port.recorders.push(recorder);
+    return recorder;
+  }
+  release(): void {
+    this.released = true;
+  }
+}
+
+/** Microphone and recorder: supported and granted at once unless a test says otherwise. */
+export class FakeRecorderPort implements RecorderPort {
+  supported = true;
+  /** When set, the microphone request is refused with this message. */
+  refuse: string | undefined;
+  /** When set, creating the recorder throws this message. */
+  failCreate: string | undefined;
+  /** When set, starting the recorder throws this message. */
+  failStart: string | undefined;
+  mimeType = 'audio/webm;codecs=opus';
+  /** When set, microphone requests wait for answerRequests(), as while the learner decides. */
+  holdRequests = false;
+  /** Every microphone request, oldest first. */
+  readonly requests: Array<Promise<MicrophoneStream>> = [];
+  /** Every microphone granted and every recorder made, oldest first. */
+  readonly microphones: FakeMicrophone[] = [];
+  readonly recorders: FakeRecorder[] = [];
+  private held: Array<() => void> = [];
+  isSupported(): boolean {
+    return this.supported;
+  }
+  openMicrophone(): Promise<MicrophoneStream> {
+    const answer = (): Promise<MicrophoneStream> => {
+      if (this.refuse) return Promise.reject(new Error(this.refuse));
+      const microphone = new FakeMicrophone(this);
+      this.microphones.push(microphone);
+      return Promise.resolve(microphone);
+    };
+    const request = this.holdRequests
+      ? new Promise<void>((resolve) => this.held.push(resolve)).then(answer)
+      : answer();
+    this.requests.push(request);
+    return request;
+  }
+  /** Answers the requests that wait for the learner. */
+  answerRequests(): void {
+    this.held.splice(0).forEach((resolve) => resolve());
+  }
+  /** Microphones granted and not released. */
+  get openMicrophones(): FakeMicrophone[] {
+    return this.microphones.filter((microphone) => !microphone.released);
   }
 }
 
@@ -68,6 +171,11 @@ export interface FakePlatform extends Platform {
   liveMediaUrls: Set<string>;
   /** Set to make the next players fail to start. */
   failPlayback: string | undefined;
+  /** Set to make the next players wait for start() before playing. */
+  holdPlayback: boolean;
+  /** The Blob behind each media address made, released or not. */
+  mediaBlobs: Map<string, Blob>;
+  recorder: FakeRecorderPort;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -84,6 +192,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   let mediaUrls = 0;
   const players: FakePlayer[] = [];
   const liveMediaUrls = new Set<string>();
+  const mediaBlobs = new Map<string, Blob>();
   const noop = () => () => undefined;
   const platform: FakePlatform = {
     kv: new MemoryStore(),
@@ -104,20 +213,19 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       createPlayer(src) {
         const player = new FakePlayer(src);
         player.failWith = platform.failPlayback;
+        player.holdStart = platform.holdPlayback;
         players.push(player);
         return player;
       },
       createMediaUrl(blob) {
         const url = `blob:fake/${++mediaUrls}/${blob.size}`;
         liveMediaUrls.add(url);
+        mediaBlobs.set(url, blob);
         return url;
       },
       releaseMediaUrl: (url) => void liveMediaUrls.delete(url),
     },
-    recorder: {
-      isSupported: () => false,
-      start: () => Promise.reject(new Error('no recorder in this test')),
-    },
+    recorder: new FakeRecorderPort(),
     navigation: { openExternal: () => undefined, navigateTo: () => undefined },
     digest: {
       async sha256Hex(bytes) {
@@ -131,7 +239,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     languages,
     players,
     liveMediaUrls,
+    mediaBlobs,
     failPlayback: undefined,
+    holdPlayback: false,
     ...overrides,
   } as FakePlatform;
   return platform;

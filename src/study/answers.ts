@@ -1,0 +1,149 @@
+// Answer checking, the scores record, the spaced-repetition schedule and favourites.
+import type { AppContext } from '../core/app';
+import { navigate } from '../core/navigation';
+import { snapshot, writeMirror } from '../core/storage';
+import { phraseKey, type ProgressEntry, type ScoresRecord } from './records';
+import { currentPhrase, moveBy, studyQueue } from './session';
+import type { WordTile } from './session-state';
+
+const dayMs = 86_400_000;
+/** A hard card comes back after ten minutes. */
+export const hardIntervalMs = 600_000;
+/** Intervals double from one day up to this cap. */
+export const maxIntervalDays = 30;
+
+/** The modes that check answers; "review" answers are kept under "flash". */
+const scoreKeys: ReadonlySet<string> = new Set(['flash', 'listen', 'write', 'translate', 'build']);
+
+// ---- pure helpers ----
+
+function streakOf(entry: ProgressEntry | undefined): number {
+  const streak = entry?.streak;
+  return typeof streak === 'number' && Number.isInteger(streak) && streak >= 0 ? streak : 0;
+}
+
+/** The wait before a phrase is due again after a rating that leaves `streak` good ratings in a row. */
+export function intervalAfter(good: boolean, streak: number): number {
+  if (!good) return hardIntervalMs;
+  return Math.min(maxIntervalDays, 2 ** (streak - 1)) * dayMs;
+}
+
+/** The entry after a rating at `now`; favourite and any further fields stay. */
+export function ratedEntry(entry: ProgressEntry | undefined, good: boolean, now: number): ProgressEntry {
+  const streak = good ? streakOf(entry) + 1 : 0;
+  return { ...entry, known: good, streak, due: now + intervalAfter(good, streak) };
+}
+
+/**
+ * A text reduced to what dictation compares: trimmed, lower-cased, with everything but
+ * letters, numbers and white space removed and blanks collapsed. A combining accent is
+ * neither letter nor number, so it goes; precomposed accented letters stay.
+ */
+export function normalizeDictation(value: string): string {
+  return (
+    value
+      .trim()
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}\s]/gu, '')
+      .replace(/\s+/gu, ' ')
+      // Punctuation set off by blanks ("Hola !") would otherwise leave a blank at an end.
+      .trim()
+  );
+}
+
+/** The Spanish text as the built words must reproduce it: trimmed, single blanks. */
+export function expectedSentence(spanish: string): string {
+  return spanish.trim().replace(/\s+/gu, ' ');
+}
+
+// ---- operations ----
+
+/** Stores the latest answer for the current phrase in the current mode ("review" counts as "flash"). */
+export function recordScore(app: AppContext, right: boolean): void {
+  const { state } = app;
+  const phrase = currentPhrase(app);
+  const lessonId = state.activeLessonId;
+  if (!phrase || !lessonId) return;
+  const key = state.mode === 'review' ? 'flash' : state.mode;
+  // Shadowing, conversation and continuous listening check nothing.
+  if (!scoreKeys.has(key)) return;
+  const lessonScores = state.scores[lessonId] ?? {};
+  const scores: ScoresRecord = {
+    ...state.scores,
+    [lessonId]: { ...lessonScores, [phrase.id]: { ...lessonScores[phrase.id], [key]: right } },
+  };
+  state.scores = scores;
+  // Written at once, even before startup has finished; a failed write is not shown.
+  writeMirror(app.platform.kv, 'scores', scores);
+  try {
+    app.db.putState('scores', snapshot(scores)).catch(() => undefined);
+  } catch {
+    // A database that fails before returning its promise is ignored the same way.
+  }
+}
+
+/** The hard (false) and good (true) ratings of flash cards and review. */
+export function rateCard(app: AppContext, good: boolean): void {
+  const { state } = app;
+  const phrase = currentPhrase(app);
+  if (!phrase) return;
+  recordScore(app, good);
+  const key = phraseKey(state.activeLessonId, phrase.id);
+  const entry = Object.hasOwn(state.progress, key) ? state.progress[key] : undefined;
+  state.progress = { ...state.progress, [key]: ratedEntry(entry, good, app.platform.clock.now()) };
+  if (state.index < studyQueue(app).length - 1) moveBy(app, 1);
+  else navigate(app, 'home');
+}
+
+/** Checks the typed answer of dictation, once per prepared exercise. */
+export function checkDictation(app: AppContext): void {
+  const { state } = app;
+  const phrase = currentPhrase(app);
+  if (state.revealed || !phrase) return;
+  const right = normalizeDictation(state.typedAnswer) === normalizeDictation(phrase.spanish);
+  state.result = right ? 'correct' : 'wrong';
+  state.revealed = true;
+  recordScore(app, right);
+}
+
+/** Checks a chosen option of listening and translation; only the first choice counts. */
+export function checkChoice(app: AppContext, option: string): void {
+  const { state } = app;
+  const phrase = currentPhrase(app);
+  if (state.revealed || !phrase) return;
+  const answer: unknown = (phrase.translations as Record<string, unknown>)[state.prefs.translation];
+  const right = option === answer;
+  state.result = right ? 'correct' : 'wrong';
+  recordScore(app, right);
+  state.revealed = true;
+}
+
+/** Appends a tile to the built sentence and checks it once every tile is used. */
+export function addWordTile(app: AppContext, tile: WordTile): void {
+  const { state } = app;
+  const phrase = currentPhrase(app);
+  if (!phrase) return;
+  // The page offers only unused tiles; a repeated call must not count a word twice.
+  if (state.builtWords.some((built) => built.position === tile.position)) return;
+  state.builtWords = [...state.builtWords, tile];
+  if (state.builtWords.length !== state.wordTiles.length) return;
+  const built = state.builtWords.map((word) => word.word).join(' ');
+  const right = built === expectedSentence(phrase.spanish);
+  state.result = right ? 'correct' : 'wrong';
+  recordScore(app, right);
+}
+
+/** Empties the built sentence so the learner can build it again. */
+export function clearBuiltWords(app: AppContext): void {
+  app.state.builtWords = [];
+  app.state.result = '';
+}
+
+/** Flips a phrase's favourite flag; its schedule stays. */
+export function toggleFavorite(app: AppContext, phrase: { id: string }): void {
+  const { state } = app;
+  if (!state.activeLessonId) return;
+  const key = phraseKey(state.activeLessonId, phrase.id);
+  const entry = Object.hasOwn(state.progress, key) ? state.progress[key] : undefined;
+  state.progress = { ...state.progress, [key]: { ...entry, favorite: entry?.favorite !== true } };
+}
