@@ -94,6 +94,12 @@ describe('lessonScore', () => {
     expect(lessonScore(l1, scores, progress)).toEqual(expected);
   });
 
+  it('reads only stored entries, never inherited properties of the records', () => {
+    // scores["constructor"]["name"] would otherwise be the string "Object" and hide `known`.
+    const odd = lesson('constructor', ['name', 'toString']);
+    expect(lessonScore(odd, {}, { 'constructor:name': entry(true) })).toEqual({ percent: 100, correct: 1, answered: 1 });
+  });
+
   it('gives zeros without a lesson', () => {
     expect(lessonScore(undefined, { l1: { p1: { flash: true } } })).toEqual({ percent: 0, correct: 0, answered: 0 });
   });

@@ -1,0 +1,13 @@
+// The rows and summary of the application's current state, for use inside `computed`.
+import type { AppContext } from '../core/app';
+import { lessonRows, type LessonRow } from './rows';
+import { summarize, type ProgressSummary } from './summary';
+
+export function progressRows(app: AppContext): LessonRow[] {
+  const { lessons, personalHistory, scores, progress, studyResume } = app.state;
+  return lessonRows(lessons, personalHistory, scores, progress, studyResume);
+}
+
+export function progressSummary(app: AppContext, rows: readonly LessonRow[] = progressRows(app)): ProgressSummary {
+  return summarize(rows, app.platform.clock.now());
+}
