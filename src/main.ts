@@ -1,7 +1,7 @@
 // Page bootstrap: opens the database, marks the native wrapper, locks touch zoom,
 // mounts App, starts the usage events and, in the web build, the offline worker.
 import { createApp } from 'vue';
-import { Quasar } from 'quasar';
+import { Dialog, Quasar } from 'quasar';
 import quasarLangPtBR from 'quasar/lang/pt-BR';
 import 'quasar/dist/quasar.css';
 import './styles.css';
@@ -25,6 +25,7 @@ const context = createAppContext(platform, db, flags);
 const app = createApp(App);
 app.provide(appKey, context);
 app.use(Quasar, {
+  plugins: { Dialog },
   lang: quasarLangPtBR,
   config: { brand: { primary: config.colors.primary, secondary: config.colors.secondary } },
 });

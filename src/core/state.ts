@@ -7,7 +7,10 @@ import { createBooksState, type BooksState } from '../content/books';
 import { createCatalogState, type CatalogState } from '../content/catalog';
 import { createReleaseState, type ReleaseState } from '../updates/release';
 import { createAudioState, type AudioState } from '../study/audio';
+import { createSessionState, type SessionState } from '../study/session-state';
 import { createAudienceState, type AudienceState } from '../telemetry/audience';
+import { createInstallState, type InstallState } from '../lessons/install';
+import { createLibraryState, type LibraryState } from '../lessons/search';
 import type { ActivityMode } from './texts';
 
 export type Page = 'home' | 'library' | 'my-progress' | 'books' | 'server' | 'settings' | 'study';
@@ -76,8 +79,8 @@ export function createCoreState(): CoreState {
   };
 }
 
-export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState;
+export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & SessionState & InstallState & LibraryState;
 
 export function createState(): AppState {
-  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState() };
+  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createSessionState(), ...createInstallState(), ...createLibraryState() };
 }

@@ -1,0 +1,147 @@
+import { test, expect, type Page } from '@playwright/test';
+import { zipSync, strToU8 } from 'fflate';
+
+const travelPackage = 'server/content/lessons/spanish-travel-a2.lpk';
+
+const navItem = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('button', { name, exact: true });
+const notice = (page: Page) => page.locator('.hbl-notice__text');
+const cards = (page: Page) => page.getByTestId('lesson-card');
+const card = (page: Page, id: string) => page.locator(`[data-testid="lesson-card"][data-lesson-id="${id}"]`);
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openLibrary(page: Page) {
+  await page.goto('./');
+  await expect(page.getByTestId('active-lesson')).toBeVisible();
+  await navItem(page, 'Biblioteca').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Minhas lições');
+}
+
+async function asAndroidApp(page: Page) {
+  await page.addInitScript(() => {
+    (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  });
+}
+
+test.describe('library in the web build', () => {
+  test('lists the built-in lesson with its counts, and offers only the catalog button', async ({ page }) => {
+    await openLibrary(page);
+    await expect(page.getByText('Selecionar lições instaladas')).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
+    const builtIn = card(page, 'essential-spanish-001');
+    await expect(builtIn.getByRole('heading')).toHaveText('Espanhol essencial');
+    await expect(builtIn.getByTestId('active-badge')).toHaveText('✓ Lição ativa');
+    await expect(builtIn.getByTestId('lesson-meta')).toHaveText('56 expressões · v1.0.0 · Disponível offline');
+    await expect(builtIn.getByTestId('lesson-score')).toHaveText('Pontuação: —');
+    await expect(builtIn.getByTestId('lesson-progress')).toHaveCount(0);
+    await expect(builtIn).toContainText('ES');
+    await expect(page.getByTestId('import-lesson')).toHaveCount(0);
+    await expect(page.getByTestId('lesson-file')).toHaveCount(0);
+    await expect(page.getByTestId('catalog-button')).toHaveText('Novas lições');
+    await expect(page.getByTestId('phrase-item')).toHaveCount(56);
+  });
+
+  test('the search finds a phrase by its en-US translation while pt-BR is chosen', async ({ page }) => {
+    await openLibrary(page);
+    const search = page.getByRole('textbox', { name: 'Pesquisar' });
+    await search.fill('RESTROOM');
+    const items = page.getByTestId('phrase-item');
+    await expect(items).toHaveCount(1);
+    await expect(items.first()).toContainText('¿Dónde está el baño?');
+    await expect(items.first()).toContainText('Onde fica o banheiro?');
+    await expect(items.first().getByRole('button')).toHaveText(['☆', '▶ ES', '▶ PT', '▶ EN']);
+
+    // Accents count: an unaccented search does not find the accented word.
+    await search.fill('estacion');
+    await expect(items).toHaveCount(0);
+    await search.fill('estación');
+    await expect(items).toHaveCount(1);
+
+    await items.first().getByTestId('favorite').click();
+    await expect(items.first().getByTestId('favorite')).toHaveText('★');
+  });
+
+  test('removing the only lesson asks first and leaves the empty library', async ({ page }) => {
+    await openLibrary(page);
+    await card(page, 'essential-spanish-001').getByRole('button', { name: 'Remover' }).click();
+    await expect(dialog(page)).toContainText('Remover esta lição?');
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(cards(page)).toHaveCount(1);
+
+    await card(page, 'essential-spanish-001').getByRole('button', { name: 'Remover' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByTestId('library-empty')).toHaveText('Nenhuma lição instalada. Importe um pacote .lpk.');
+    await expect(page.getByRole('textbox', { name: 'Pesquisar' })).toHaveCount(0);
+    await expect(page.getByTestId('catalog-button')).toBeVisible();
+  });
+});
+
+test.describe('library in the Android app', () => {
+  test.beforeEach(async ({ page }) => {
+    await asAndroidApp(page);
+  });
+
+  test('a file import installs a second lesson, selects it, and it can be removed again', async ({ page }) => {
+    await openLibrary(page);
+    await expect(page.getByTestId('import-lesson')).toHaveText('Importar .lpk');
+    await expect(page.getByTestId('lesson-file')).toHaveAttribute('accept', '.lpk,.zip,application/zip');
+
+    const chooserOpened = page.waitForEvent('filechooser');
+    await page.getByTestId('import-lesson').click();
+    await (await chooserOpened).setFiles(travelPackage);
+
+    await expect(notice(page)).toHaveText('Lição instalada');
+    await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol para viagens');
+
+    await navItem(page, 'Biblioteca').click();
+    await expect(cards(page)).toHaveCount(2);
+    const travel = card(page, 'spanish-travel-a2');
+    await expect(travel.getByTestId('lesson-meta')).toHaveText('40 expressões · v1.0.0 · Disponível offline');
+    await expect(travel.getByTestId('active-badge')).toBeVisible();
+    await expect(card(page, 'essential-spanish-001').getByTestId('active-badge')).toHaveCount(0);
+
+    // The same file again asks to replace; declining keeps everything and shows no notice.
+    await page.getByTestId('lesson-file').setInputFiles(travelPackage);
+    await expect(dialog(page)).toContainText('Atualizar Espanhol para viagens?');
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+
+    // Studying another lesson selects it and clears the search text.
+    await page.getByRole('textbox', { name: 'Pesquisar' }).fill('hotel');
+    await card(page, 'essential-spanish-001').getByRole('button', { name: 'Estudar esta lição' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
+    await navItem(page, 'Biblioteca').click();
+    await expect(page.getByRole('textbox', { name: 'Pesquisar' })).toHaveValue('');
+    await expect(card(page, 'essential-spanish-001').getByTestId('active-badge')).toBeVisible();
+    await card(page, 'spanish-travel-a2').getByRole('button', { name: 'Estudar esta lição' }).click();
+    await navItem(page, 'Biblioteca').click();
+
+    // Removing the active lesson makes the first remaining one active.
+    await travel.getByRole('button', { name: 'Remover' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, 'essential-spanish-001').getByTestId('active-badge')).toBeVisible();
+
+    await page.reload();
+    await navItem(page, 'Biblioteca').click();
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  test('rejected files show the reason and install nothing', async ({ page }) => {
+    await openLibrary(page);
+    const chooser = page.getByTestId('lesson-file');
+
+    await chooser.setInputFiles({ name: 'notes.lpk', mimeType: 'application/octet-stream', buffer: Buffer.from('just some text\n') });
+    await expect(notice(page)).toHaveText(/^Erro: \S/);
+    await expect(cards(page)).toHaveCount(1);
+
+    const badManifest = zipSync({ 'manifest.json': strToU8(JSON.stringify({ format: 'other' })), 'phrases.json': strToU8('[]') });
+    await chooser.setInputFiles({ name: 'broken.lpk', mimeType: 'application/zip', buffer: Buffer.from(badManifest) });
+    await expect(notice(page)).toHaveText('Erro: Invalid manifest');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Minhas lições');
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { createAppContext, rawLessons, type AppContext } from '../core/app';
+import { openDatabase } from '../core/storage';
+import { toggleFavorite } from '../study/answers';
+import { phraseKey } from '../study/records';
+import { fakePlatform } from '../test-support/fake-platform';
+import { lessonPackage, phraseId } from '../test-support/lpk-fixture';
+import { readLessonPackage, type Lesson } from './package-reader';
+import { libraryCards, libraryPhrases } from './library-view';
+
+async function lesson(id: string, phrases: number | Record<string, unknown>[] = 3, version = '1.2.0'): Promise<Lesson> {
+  return readLessonPackage(lessonPackage({ phrases, manifest: { id, version } }));
+}
+
+async function setUp(...lessons: Lesson[]): Promise<AppContext> {
+  const platform = fakePlatform();
+  const app = createAppContext(platform, openDatabase(platform.indexedDB));
+  app.state.lessons = rawLessons(lessons);
+  app.state.activeLessonId = lessons[0]?.manifest.id ?? '';
+  return app;
+}
+
+describe('library cards', () => {
+  it('one card per installed lesson in list order, the active one marked, with the ES placeholder', async () => {
+    const app = await setUp(await lesson('lesson-a'), await lesson('lesson-b', 5, '2.0.1'));
+    app.state.activeLessonId = 'lesson-b';
+    const cards = libraryCards(app);
+    expect(cards.map((card) => [card.id, card.active, card.cover])).toEqual([
+      ['lesson-a', false, ''],
+      ['lesson-b', true, ''],
+    ]);
+    expect(cards[1]).toMatchObject({
+      title: 'Lição de teste',
+      spanish: '',
+      meta: '5 expressões · v2.0.1 · Disponível offline',
+      score: 'Pontuação: —',
+      progress: undefined,
+    });
+  });
+
+  it('follows the interface language and names a text-only lesson', async () => {
+    const textOnly = await lesson('lesson-a', 2, '1.0.0');
+    textOnly.manifest = { ...textOnly.manifest, mediaStatus: 'text-only' };
+    const app = await setUp(textOnly);
+    app.state.prefs = { ...app.state.prefs, ui: 'en-US' };
+    app.state.covers = { 'lesson-a': { spanish: 'Viajar' } };
+    expect(libraryCards(app)[0]).toMatchObject({
+      title: 'Test lesson',
+      spanish: 'Viajar',
+      meta: '2 phrases · v1.0.0 · Text-only package',
+      score: 'Score: —',
+    });
+  });
+
+  it('shows the score once something is answered and the progress line once the lesson is started', async () => {
+    const app = await setUp(await lesson('lesson-a', 4));
+    app.state.scores = {
+      'lesson-a': { [phraseId(0)]: { flash: true, listen: false }, [phraseId(1)]: { write: true } },
+    };
+    expect(libraryCards(app)[0]).toMatchObject({ score: 'Pontuação: 67%', progress: 'Progresso: 2 / 4' });
+
+    app.state.scores = {};
+    app.state.personalHistory = { 'lesson-a': { seen: { [phraseId(3)]: true } } };
+    expect(libraryCards(app)[0]).toMatchObject({ score: 'Pontuação: —', progress: 'Progresso: 1 / 4' });
+  });
+});
+
+describe('library phrases', () => {
+  const phrases = [
+    { spanish: 'Un café', translations: { 'pt-BR': 'Um café', 'en-US': 'A coffee' } },
+    { spanish: 'La cuenta', translations: { 'pt-BR': 'A conta', 'en-US': 'The check' } },
+  ];
+
+  it('finds a phrase by its en-US translation while pt-BR is chosen, showing the pt-BR line', async () => {
+    const app = await setUp(await lesson('lesson-a', phrases));
+    app.state.librarySearch = 'CHECK';
+    expect(libraryPhrases(app).map((item) => [item.phrase.spanish, item.translation])).toEqual([
+      ['La cuenta', 'A conta'],
+    ]);
+    app.state.prefs = { ...app.state.prefs, translation: 'en-US' };
+    app.state.librarySearch = '';
+    expect(libraryPhrases(app).map((item) => item.translation)).toEqual(['A coffee', 'The check']);
+  });
+
+  it('lists nothing without an active lesson', async () => {
+    const app = await setUp(await lesson('lesson-a', phrases));
+    app.state.activeLessonId = '';
+    expect(libraryPhrases(app)).toEqual([]);
+  });
+
+  it('the star shows the favourite flag; toggling twice restores it', async () => {
+    const app = await setUp(await lesson('lesson-a', phrases));
+    const first = () => libraryPhrases(app)[0];
+    expect(first().favorite).toBe(false);
+    toggleFavorite(app, first().phrase);
+    expect(first().favorite).toBe(true);
+    expect(app.state.progress[phraseKey('lesson-a', phraseId(0))]).toEqual({ favorite: true });
+    toggleFavorite(app, first().phrase);
+    expect(first().favorite).toBe(false);
+    expect(libraryPhrases(app)[1].favorite).toBe(false);
+  });
+});

@@ -1,0 +1,71 @@
+// What the library screen shows, derived from the state: one card per installed lesson
+// and the phrases the search finds.
+import { lessonTitle, type AppContext } from '../core/app';
+import { scoreLabel, shellTexts } from '../core/shell-texts';
+import { screenText } from '../core/texts';
+import { coverAddress, coverRecord } from '../content/catalog';
+import { lessonRow } from '../progress/rows';
+import { lessonScore } from '../progress/score';
+import { phraseKey } from '../study/records';
+import type { Lesson, Phrase } from './package-reader';
+import { foundPhrases } from './search';
+
+export interface LibraryCard {
+  id: string;
+  lesson: Lesson;
+  title: string;
+  /** The cover record's Spanish line, "" when there is none. */
+  spanish: string;
+  /** The cover picture's address, "" for the placeholder. */
+  cover: string;
+  active: boolean;
+  meta: string;
+  score: string;
+  /** Only for a started lesson. */
+  progress: string | undefined;
+}
+
+export function libraryCards(app: AppContext): LibraryCard[] {
+  const { state } = app;
+  const ui = state.prefs.ui;
+  const shell = screenText(shellTexts, ui);
+  return state.lessons.map((lesson) => {
+    const { manifest, phrases } = lesson;
+    const score = lessonScore(lesson, state.scores, state.progress);
+    const row = lessonRow(lesson, state.personalHistory, state.scores, state.progress, state.studyResume);
+    const spanish = coverRecord(app, lesson).spanish;
+    const media = manifest.mediaStatus === 'complete' ? shell.offline : app.t('textOnly');
+    return {
+      id: manifest.id,
+      lesson,
+      title: lessonTitle(lesson, ui),
+      spanish: typeof spanish === 'string' ? spanish : '',
+      cover: coverAddress(app, lesson),
+      active: manifest.id === state.activeLessonId,
+      meta: `${phrases.length} ${shell.phrases} · v${manifest.version} · ${media}`,
+      score: `${screenText(scoreLabel, ui)}: ${score.answered > 0 ? `${score.percent}%` : '—'}`,
+      progress: row.started ? `${app.t('progress')}: ${row.seen} / ${phrases.length}` : undefined,
+    };
+  });
+}
+
+export interface FoundPhrase {
+  phrase: Phrase;
+  /** The translation in the preferred translation language. */
+  translation: string;
+  favorite: boolean;
+}
+
+/** The active lesson's phrases that the library search text finds, in lesson order. */
+export function libraryPhrases(app: AppContext): FoundPhrase[] {
+  const { state } = app;
+  const lessonId = state.activeLessonId;
+  return foundPhrases(app.derived.activePhrases.value, state.librarySearch).map((phrase) => {
+    const translation: unknown = (phrase.translations as Record<string, unknown>)[state.prefs.translation];
+    return {
+      phrase,
+      translation: typeof translation === 'string' ? translation : '',
+      favorite: state.progress[phraseKey(lessonId, phrase.id)]?.favorite === true,
+    };
+  });
+}
