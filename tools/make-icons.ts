@@ -1,5 +1,5 @@
 // Draws the application icons (a speech bubble on the brand colour) as PNG files in
-// public/. Run once when the design changes: `npx tsx tools/make-icons.ts`.
+// public/. Run when the design changes: `npm run icons`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
