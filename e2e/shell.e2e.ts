@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 
-const navBar = (page: Page) => page.getByRole('navigation');
+const navBar = (page: Page) => page.locator('nav.hbl-nav');
 const navItem = (page: Page, name: string) => navBar(page).getByRole('button', { name, exact: true });
 const notice = (page: Page) => page.locator('.hbl-notice');
 
@@ -59,7 +59,7 @@ test.describe('navigation', () => {
   test('every item reaches its page and highlights only itself', async ({ page }) => {
     await openHome(page);
     const pages: Array<[string, string]> = [
-      ['Biblioteca', 'Biblioteca'],
+      ['Biblioteca', 'Minhas lições'],
       ['Meu progresso', 'Meu progresso'],
       ['Configurações', 'Configurações'],
       ['Livros', 'Livros'],
@@ -165,7 +165,7 @@ test.describe('built-in package missing', () => {
     await expect(page.getByTestId('activity-tiles').locator('.hbl-tile')).toHaveCount(9);
 
     await page.getByTestId('activity-tiles').getByText('Tradução').click();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Biblioteca');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Minhas lições');
     // Navigating empties the notice.
     await expect(notice(page)).toHaveCount(0);
   });

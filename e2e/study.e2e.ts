@@ -1,0 +1,401 @@
+import { readFileSync } from 'node:fs';
+import { test, expect, type Page } from '@playwright/test';
+
+// The built-in lesson's own source: the reference for what each phrase says.
+interface SourcePhrase {
+  id: string;
+  spanish: string;
+  translations: Record<'pt-BR' | 'en-US', string>;
+}
+interface SourceLesson {
+  id: string;
+  phrases: SourcePhrase[];
+  dialogues: Array<{ lines: Array<{ speaker: string; phraseId: string }> }>;
+}
+const lesson = JSON.parse(
+  readFileSync(new URL('../lesson-sources/essential-spanish-001/lesson.json', import.meta.url), 'utf8'),
+) as SourceLesson;
+const phrases = lesson.phrases;
+const spanishOf = (id: string) => phrases.find((phrase) => phrase.id === id)?.spanish ?? '';
+const total = phrases.length;
+
+const card = (page: Page) => page.getByTestId('study-card');
+const position = (page: Page) => page.getByTestId('study-position');
+const button = (page: Page, name: string) => card(page).getByRole('button', { name, exact: true });
+const navItem = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Início' }).getByRole('button', { name, exact: true });
+
+async function openHome(page: Page) {
+  await page.goto('./');
+  // The built-in lesson is active once the startup has installed it.
+  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+}
+
+async function study(page: Page, tile: string) {
+  await openHome(page);
+  await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: tile }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(tile);
+}
+
+/** A value of the local mirror, as the page stored it. */
+function mirror<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(`hbl-study-v2:${name}`);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+type Scores = Record<string, Record<string, Record<string, boolean>>>;
+type Progress = Record<string, { known?: boolean; streak?: number; due?: number; favorite?: boolean }>;
+const scoreOf = async (page: Page, phraseId: string, mode: string) =>
+  (await mirror<Scores>(page, 'scores'))?.[lesson.id]?.[phraseId]?.[mode];
+const entryOf = async (page: Page, phraseId: string) =>
+  (await mirror<Progress>(page, 'progress'))?.[`${lesson.id}:${phraseId}`];
+
+const day = 86_400_000;
+
+test.describe('flash cards', () => {
+  test('ratings set the schedule in the stored progress and move to the next phrase', async ({ page }) => {
+    await study(page, 'Flash Cards');
+    await expect(position(page)).toHaveText(`1 / ${total}`);
+    await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
+    await expect(card(page).getByTestId('translation')).toHaveCount(0);
+    await button(page, 'Revelar resposta').click();
+    await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);
+    await expect(button(page, 'Revelar resposta')).toHaveCount(0);
+
+    const cases = [
+      { label: 'Aprendi', phrase: phrases[0], known: true, streak: 1, wait: day },
+      { label: 'Revisar', phrase: phrases[1], known: false, streak: 0, wait: 600_000 },
+    ];
+    for (const [i, { label, phrase, known, streak, wait }] of cases.entries()) {
+      const before = await page.evaluate(() => Date.now());
+      await button(page, label).click();
+      await expect(position(page)).toHaveText(`${i + 2} / ${total}`);
+      await expect(card(page).getByTestId('spanish')).toHaveText(phrases[i + 1].spanish);
+      const after = await page.evaluate(() => Date.now());
+      await expect.poll(() => entryOf(page, phrase.id)).toMatchObject({ known, streak });
+      const due = (await entryOf(page, phrase.id))?.due ?? 0;
+      expect(due).toBeGreaterThanOrEqual(before + wait);
+      expect(due).toBeLessThanOrEqual(after + wait);
+      expect(await scoreOf(page, phrase.id, 'flash')).toBe(known);
+    }
+    // A new card starts hidden again.
+    await expect(card(page).getByTestId('translation')).toHaveCount(0);
+  });
+
+  test('the star marks the phrase a favourite and keeps it through a rating', async ({ page }) => {
+    await study(page, 'Flash Cards');
+    await expect(button(page, '☆')).toBeVisible();
+    await button(page, '☆').click();
+    await expect(button(page, '★')).toBeVisible();
+    await expect.poll(() => entryOf(page, phrases[0].id)).toEqual({ favorite: true });
+    await button(page, 'Aprendi').click();
+    await expect.poll(() => entryOf(page, phrases[0].id)).toMatchObject({ favorite: true, known: true, streak: 1 });
+    await expect(button(page, '☆')).toBeVisible();
+  });
+
+  test('with the Spanish text off and English translations the card shows sound and English only', async ({ page }) => {
+    await openHome(page);
+    await navItem(page, 'Configurações').click();
+    await page.getByTestId('show-spanish').click();
+    await page.getByTestId('translation-language').click();
+    await page.getByRole('option', { name: 'English (US)', exact: true }).click();
+    await navItem(page, 'Início').click();
+    await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
+    await expect(button(page, '▶ ES')).toBeVisible();
+    await expect(button(page, '▶ en-US')).toBeVisible();
+    await expect(card(page).getByTestId('spanish')).toHaveCount(0);
+    await expect(card(page)).not.toContainText(phrases[0].spanish);
+    await button(page, 'Revelar resposta').click();
+    await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['en-US']);
+  });
+
+  test('position and ratings survive a reload and the continue button returns there', async ({ page }) => {
+    await study(page, 'Flash Cards');
+    await button(page, 'Aprendi').click();
+    await button(page, 'Aprendi').click();
+    await expect(position(page)).toHaveText(`3 / ${total}`);
+    await expect.poll(() => entryOf(page, phrases[1].id)).toMatchObject({ known: true });
+
+    await page.reload();
+    await expect(page.getByTestId('known-line')).toHaveText(`Progresso: 2 / ${total}`);
+    await page.getByRole('button', { name: '▶ Continuar estudando' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
+    await expect(position(page)).toHaveText(`3 / ${total}`);
+    await expect(card(page).getByTestId('spanish')).toHaveText(phrases[2].spanish);
+    expect(await entryOf(page, phrases[0].id)).toMatchObject({ known: true, streak: 1 });
+  });
+});
+
+test.describe('answers', () => {
+  test('dictation: a right answer by Enter, a wrong one by the reveal button', async ({ page }) => {
+    await study(page, 'Ditado em espanhol');
+    await expect(card(page).getByRole('heading')).toHaveText('Ditado em espanhol');
+    const field = card(page).getByRole('textbox');
+    // Case, punctuation and extra blanks do not count; the accents do.
+    await field.fill(`  ${phrases[0].spanish.toUpperCase().replace(/[¡!]/g, '').replace(' ', '   ')} `);
+    await field.press('Enter');
+    await expect(card(page).getByTestId('result')).toHaveText('Correto');
+    await expect(card(page).getByTestId('result')).toHaveClass(/text-positive/);
+    await expect(field).toBeDisabled();
+    await expect(button(page, 'Revelar resposta')).toBeDisabled();
+    await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
+    expect(await scoreOf(page, phrases[0].id, 'write')).toBe(true);
+
+    await page.getByTestId('upper-next').click();
+    await expect(card(page).getByTestId('result')).toHaveCount(0);
+    await expect(card(page).getByTestId('spanish')).toHaveCount(0);
+    await card(page).getByRole('textbox').fill(phrases[1].spanish.replace('á', 'a').replace('Buenas', 'buenas') + 'x');
+    await button(page, 'Revelar resposta').click();
+    await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
+    await expect(card(page).getByTestId('result')).toHaveClass(/text-negative/);
+    await expect(card(page).getByTestId('spanish')).toHaveText(phrases[1].spanish);
+    expect(await scoreOf(page, phrases[1].id, 'write')).toBe(false);
+  });
+
+  for (const { tile, prompt, mode, hidden } of [
+    { tile: 'Compreensão auditiva', prompt: 'Ouça e escolha a tradução', mode: 'listen', hidden: true },
+    { tile: 'Tradução', prompt: 'Escolha a tradução', mode: 'translate', hidden: false },
+  ]) {
+    test(`${tile}: the first option chosen counts, right or wrong`, async ({ page }) => {
+      await study(page, tile);
+      await expect(card(page).getByRole('heading')).toHaveText(prompt);
+      await expect(card(page).getByTestId('spanish')).toHaveCount(hidden ? 0 : 1);
+      const options = card(page).getByTestId('options').getByRole('button');
+      await expect(options).toHaveCount(4);
+      const right = phrases[0].translations['pt-BR'];
+      await options.filter({ hasText: right }).click();
+      await expect(card(page).getByTestId('result')).toHaveText('Correto');
+      await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
+      // A later press changes nothing.
+      await options.filter({ hasNotText: right }).first().click();
+      await expect(card(page).getByTestId('result')).toHaveText('Correto');
+      expect(await scoreOf(page, phrases[0].id, mode)).toBe(true);
+
+      await page.getByTestId('lower-next').click();
+      await expect(position(page)).toHaveText(`2 / ${total}`);
+      await expect(card(page).getByTestId('spanish')).toHaveCount(hidden ? 0 : 1);
+      await options.filter({ hasNotText: phrases[1].translations['pt-BR'] }).first().click();
+      await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
+      expect(await scoreOf(page, phrases[1].id, mode)).toBe(false);
+    });
+  }
+
+  test('phrase building: tiles in order are right, clear starts again, another order is wrong', async ({ page }) => {
+    await study(page, 'Formar expressões');
+    const words = phrases[0].spanish.split(' ');
+    const sentence = card(page).getByTestId('built-sentence');
+    const tile = (word: string) => card(page).getByTestId('word-tiles').getByRole('button', { name: word, exact: true });
+    await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);
+    await expect(sentence).toHaveText('…');
+    await expect(card(page).getByTestId('word-tiles').getByRole('button')).toHaveCount(words.length);
+
+    for (const word of words) {
+      await expect(card(page).getByTestId('result')).toHaveCount(0);
+      await tile(word).click();
+      await expect(tile(word)).toBeDisabled();
+    }
+    await expect(sentence).toHaveText(phrases[0].spanish);
+    await expect(card(page).getByTestId('result')).toHaveText('Correto');
+    expect(await scoreOf(page, phrases[0].id, 'build')).toBe(true);
+
+    await button(page, 'Apagar').click();
+    await expect(sentence).toHaveText('…');
+    await expect(card(page).getByTestId('result')).toHaveCount(0);
+    for (const word of words) await expect(tile(word)).toBeEnabled();
+
+    for (const word of [...words].reverse()) await tile(word).click();
+    await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
+    expect(await scoreOf(page, phrases[0].id, 'build')).toBe(false);
+  });
+});
+
+test('a review session with nothing due shows only the header and the no-review text', async ({ page }) => {
+  await openHome(page);
+  await navItem(page, 'Revisão').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Repetição espaçada');
+  await expect(page.getByText('Não há revisão pendente')).toBeVisible();
+  await expect(position(page)).toHaveCount(0);
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.locator('.hbl-study').getByRole('button')).toHaveText(['←']);
+
+  await page.locator('.hbl-study').getByRole('button', { name: '←' }).click();
+  await expect(page.getByTestId('active-lesson')).toBeVisible();
+});
+
+test('conversation shows the lines of one dialogue and steps between dialogues', async ({ page }) => {
+  await study(page, 'Conversação');
+  const lines = card(page).getByTestId('dialog-line');
+  const [first, second] = lesson.dialogues;
+  await expect(lines).toHaveCount(first.lines.length);
+  await expect(lines.first()).toContainText(`${first.lines[0].speaker}: ${spanishOf(first.lines[0].phraseId)}`);
+  await expect(lines.first().getByRole('button', { name: '▶' })).toBeVisible();
+  await expect(page.getByTestId('dialog-previous')).toBeDisabled();
+  // A desktop browser shows buttons, neither hints nor the counter.
+  await expect(page.getByTestId('dialog-hint')).toBeHidden();
+  await expect(page.getByTestId('favorite')).toHaveCount(0);
+
+  await page.getByTestId('dialog-next').click();
+  await expect(lines).toHaveCount(second.lines.length);
+  await expect(lines.first()).toContainText(`${second.lines[0].speaker}: ${spanishOf(second.lines[0].phraseId)}`);
+  await expect(position(page)).toHaveText(`1 / ${total}`);
+});
+
+test('continuous listening plays the recordings at the chosen speed and stops on pause', async ({ page }) => {
+  await page.addInitScript(() => {
+    const plays: Array<{ rate: number; src: string; started: boolean }> = [];
+    const media: HTMLMediaElement[] = [];
+    Object.assign(window, { __plays: plays, __media: media });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { rate: this.playbackRate, src: this.src, started: false };
+      plays.push(entry);
+      media.push(this);
+      const result = play.call(this);
+      result.then(
+        () => (entry.started = true),
+        () => undefined,
+      );
+      return result;
+    };
+  });
+  type Play = { rate: number; src: string; started: boolean };
+  const plays = () => page.evaluate(() => (window as unknown as { __plays: Play[] }).__plays);
+
+  await openHome(page);
+  await navItem(page, 'Configurações').click();
+  const spanish = page.getByTestId('speed-es-ES');
+  await spanish.getByRole('slider').focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
+  await navItem(page, 'Início').click();
+  await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Escuta contínua' }).click();
+  await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);
+
+  await button(page, 'Iniciar').click();
+  await expect(button(page, 'Pausar')).toBeVisible();
+  // The Spanish recording at its speed, the translation at its own, then the next phrase.
+  await expect.poll(async () => (await plays()).filter((entry) => entry.started).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  const [es, pt, next] = await plays();
+  expect(es).toMatchObject({ rate: 0.7, started: true });
+  expect(es.src).toMatch(/^blob:/);
+  expect(pt).toMatchObject({ rate: 1, started: true });
+  expect(next).toMatchObject({ rate: 0.7 });
+  await expect(position(page)).toHaveText(`2 / ${total}`);
+
+  await button(page, 'Pausar').click();
+  await expect(button(page, 'Iniciar')).toBeVisible();
+  const count = (await plays()).length;
+  expect(await page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.every((m) => m.paused))).toBe(true);
+  // A stopped loop plays nothing more and stays at its phrase.
+  await page.waitForTimeout(1500);
+  expect((await plays()).length).toBe(count);
+  await expect(position(page)).toHaveText(`2 / ${total}`);
+});
+
+test('shadowing records from the microphone, across a move, and offers the clip', async ({ page }) => {
+  await study(page, 'Shadowing');
+  await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);
+  await expect(card(page).getByTestId('voice-clip')).toHaveCount(0);
+  await button(page, 'Gravar').click();
+  await expect(button(page, 'Parar')).toBeVisible();
+  await expect(page.getByTestId('upper-next')).toBeDisabled();
+  await page.getByTestId('lower-next').click();
+  await expect(position(page)).toHaveText(`2 / ${total}`);
+  await expect(button(page, 'Parar')).toBeVisible();
+
+  await button(page, 'Parar').click();
+  await expect(button(page, 'Gravar')).toBeVisible();
+  const clip = card(page).getByTestId('voice-clip');
+  await expect(clip).toContainText('Minha voz');
+  const audio = clip.locator('audio');
+  await expect(audio).toHaveAttribute('src', /^blob:/);
+  const playable = await audio.evaluate(
+    (element: HTMLAudioElement) =>
+      new Promise<boolean>((resolve) => {
+        if (element.readyState > 0) resolve(true);
+        element.addEventListener('loadedmetadata', () => resolve(true));
+        element.addEventListener('error', () => resolve(false));
+      }),
+  );
+  expect(playable).toBe(true);
+  await expect(page.getByTestId('upper-next')).toBeEnabled();
+});
+
+test.describe('devices', () => {
+  test('a desktop browser shows the navigation buttons and no swipe hint', async ({ page }) => {
+    await study(page, 'Flash Cards');
+    const upper = page.getByRole('navigation', { name: 'Navigation' });
+    await expect(upper).toBeVisible();
+    for (const id of ['upper-previous', 'upper-next']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(120);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
+    expect((await page.getByTestId('lower-next').boundingBox())?.width).toBeGreaterThanOrEqual(132);
+    await expect(page.getByTestId('swipe-hint')).toBeHidden();
+    await expect(page.getByTestId('upper-previous')).toBeDisabled();
+    await expect(page.getByTestId('lower-previous')).toBeDisabled();
+    await page.getByTestId('upper-next').click();
+    await expect(position(page)).toHaveText(`2 / ${total}`);
+    await expect(page.getByTestId('upper-previous')).toBeEnabled();
+  });
+
+  test('the native wrapper shows the hints and the star, not the buttons', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.assign(window, { CapacitorCustomPlatform: { name: 'android', plugins: {} } });
+    });
+    await study(page, 'Flash Cards');
+    await expect(page.locator('html')).toHaveClass(/hbl-native/);
+    await expect(page.getByTestId('swipe-hint')).toHaveText('Deslize ← próximo · anterior →');
+    await expect(page.getByTestId('swipe-hint')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Navigation' })).toBeHidden();
+    await expect(page.getByTestId('lower-next')).toBeHidden();
+    await expect(page.getByTestId('favorite')).toBeVisible();
+  });
+
+  test('the card enters with a short animation, none when reduced motion is asked for', async ({ page }) => {
+    await study(page, 'Flash Cards');
+    await expect(card(page)).not.toHaveCSS('animation-name', 'none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect(card(page)).toHaveCSS('animation-name', 'none');
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } });
+
+  /** Dispatches a pointer going down at one point of the card and up at another. */
+  async function swipe(page: Page, dx: number, pointerType: string, on = '[data-testid="study-card"]') {
+    await page.evaluate(
+      ({ dx, pointerType, on }) => {
+        const target = document.querySelector(on) as HTMLElement;
+        const box = document.querySelector('[data-testid="study-card"]')!.getBoundingClientRect();
+        const y = box.top + 10;
+        const x = box.left + box.width / 2;
+        const init = { bubbles: true, pointerId: 7, pointerType, isPrimary: true, clientY: y };
+        target.dispatchEvent(new PointerEvent('pointerdown', { ...init, clientX: x }));
+        target.dispatchEvent(new PointerEvent('pointerup', { ...init, clientX: x + dx }));
+      },
+      { dx, pointerType, on },
+    );
+  }
+
+  test('a phone browser shows buttons and hints, and horizontal swipes move', async ({ page }) => {
+    await study(page, 'Flash Cards');
+    await expect(page.getByTestId('swipe-hint')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Navigation' })).toBeVisible();
+    await expect(card(page)).toHaveCSS('touch-action', 'pan-y');
+
+    await swipe(page, -80, 'touch');
+    await expect(position(page)).toHaveText(`2 / ${total}`);
+    await swipe(page, 80, 'touch');
+    await expect(position(page)).toHaveText(`1 / ${total}`);
+    await swipe(page, -80, 'mouse');
+    await swipe(page, -54, 'touch');
+    await swipe(page, -80, 'touch', '[data-testid="favorite"]');
+    await expect(position(page)).toHaveText(`1 / ${total}`);
+    await expect(button(page, '☆')).toBeVisible();
+  });
+});
