@@ -3,6 +3,8 @@
 import { createApp } from 'vue';
 import { Dialog, Quasar } from 'quasar';
 import quasarLangPtBR from 'quasar/lang/pt-BR';
+// Quasar's own icons (select arrows, toggles, dialogs) as inline SVG: no icon font is fetched.
+import quasarIconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './styles.css';
 import App from './App.vue';
@@ -27,6 +29,7 @@ app.provide(appKey, context);
 app.use(Quasar, {
   plugins: { Dialog },
   lang: quasarLangPtBR,
+  iconSet: quasarIconSet,
   config: { brand: { primary: config.colors.primary, secondary: config.colors.secondary } },
 });
 app.mount('#app');
