@@ -12,7 +12,9 @@ const dialog = (page: Page) => page.getByRole('dialog');
 
 async function openLibrary(page: Page) {
   await page.goto('./');
-  await expect(page.getByTestId('active-lesson')).toBeVisible();
+  // The active lesson is chosen in the same step that ends the startup: from here on an
+  // install's own selection is not overridden by it.
+  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
   await navItem(page, 'Biblioteca').click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Minhas lições');
 }

@@ -6,7 +6,7 @@ const notice = (page: Page) => page.locator('.hbl-notice');
 
 async function openHome(page: Page) {
   await page.goto('./');
-  await expect(page.getByTestId('active-lesson')).toBeVisible();
+  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
 }
 
 async function chooseOption(page: Page, field: string, option: string) {
