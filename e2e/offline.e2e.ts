@@ -7,6 +7,9 @@ import { extname, join, normalize } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { shellCacheName } from '../src/offline/cache-names';
 
+/** The build under test (see playwright.config.ts). */
+const dist = process.env.E2E_DIST ?? 'dist';
+
 const heading = (page: Page) => page.getByTestId('active-lesson').getByRole('heading');
 
 async function waitForControl(page: Page) {
@@ -24,7 +27,7 @@ const shellList = (dir: string): string[] => JSON.parse(readFileSync(join(dir, '
 test.describe('web build', () => {
   test('the shell list names exactly what the build put under assets/', async ({ request }) => {
     const list = await (await request.get('shell.json')).json();
-    const assets = readdirSync('dist/assets').map((name) => `./assets/${name}`);
+    const assets = readdirSync(join(dist, 'assets')).map((name) => `./assets/${name}`);
     expect(assets).toHaveLength(2);
     expect(list).toEqual([
       assets.find((path) => path.endsWith('.js')),
@@ -44,7 +47,7 @@ test.describe('web build', () => {
     await expect(heading(page)).toHaveText('Espanhol essencial');
     await waitForControl(page);
     expect(await cacheNames(page)).toEqual([shellCacheName]);
-    expect(await cachedAddresses(page, shellCacheName)).toEqual(shellList('dist').map((path) => new URL(path, baseURL).href));
+    expect(await cachedAddresses(page, shellCacheName)).toEqual(shellList(dist).map((path) => new URL(path, baseURL).href));
 
     // Forget the installed lesson so the offline start has to import the package again.
     await page.evaluate(() => {
@@ -125,7 +128,7 @@ class ReleaseServer {
 /** A copy of the current build, changed by `edit`. */
 function release(edit: (dir: string) => void): string {
   const dir = mkdtempSync(join(tmpdir(), 'hbl-release-'));
-  cpSync('dist', dir, { recursive: true });
+  cpSync(dist, dir, { recursive: true });
   edit(dir);
   return dir;
 }
@@ -164,7 +167,7 @@ test.describe('new releases', () => {
   });
 
   async function firstVisit(page: Page) {
-    server = new ReleaseServer('dist');
+    server = new ReleaseServer(dist);
     const base = await server.start();
     await page.goto(base);
     await expect(heading(page)).toHaveText('Espanhol essencial');
@@ -213,7 +216,7 @@ test.describe('new releases', () => {
     execFileSync('npx', ['vite', 'build', '--outDir', rebuilt, '--emptyOutDir', '--logLevel', 'error'], {
       env: { ...process.env, VITE_SERVER_BASE: 'http://127.0.0.1:9/' },
     });
-    expect(shellList(rebuilt)[0]).not.toBe(shellList('dist')[0]);
+    expect(shellList(rebuilt)[0]).not.toBe(shellList(dist)[0]);
     server.root = rebuilt;
 
     expect(await updateWorker(page)).toBe('activated');
