@@ -31,6 +31,8 @@ test.describe('library in the web build', () => {
     await expect(page.getByText('Selecionar lições instaladas')).toBeVisible();
     await expect(cards(page)).toHaveCount(1);
     const builtIn = card(page, 'essential-spanish-001');
+    // The card is a group named by its title, so its buttons are told apart from other cards'.
+    await expect(page.getByRole('group', { name: 'Espanhol essencial' })).toHaveAttribute('aria-current', 'true');
     await expect(builtIn.getByRole('heading')).toHaveText('Espanhol essencial');
     await expect(builtIn.getByTestId('active-badge')).toHaveText('✓ Lição ativa');
     await expect(builtIn.getByTestId('lesson-meta')).toHaveText('56 expressões · v1.0.0 · Disponível offline');
@@ -59,8 +61,38 @@ test.describe('library in the web build', () => {
     await search.fill('estación');
     await expect(items).toHaveCount(1);
 
-    await items.first().getByTestId('favorite').click();
-    await expect(items.first().getByTestId('favorite')).toHaveText('★');
+    const star = items.first().getByRole('button', { name: 'Favorito' });
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    await star.click();
+    await expect(star).toHaveText('★');
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await star.click();
+    await expect(star).toHaveText('☆');
+
+    // Nothing found: no empty list box is left under the field.
+    await search.fill('zzzz');
+    await expect(page.getByTestId('phrase-list')).toHaveCount(0);
+  });
+
+  test('each voice button of a phrase starts a recording', async ({ page }) => {
+    await page.addInitScript(() => {
+      const plays: string[] = [];
+      Object.assign(window, { __plays: plays });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const result = play.call(this);
+        result.then(() => plays.push(this.src), () => undefined);
+        return result;
+      };
+    });
+    const started = () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.length);
+    await openLibrary(page);
+    const item = page.getByTestId('phrase-item').first();
+    for (const [count, name] of [[1, 'Ouvir ES'], [2, 'Ouvir PT'], [3, 'Ouvir EN']] as const) {
+      await item.getByRole('button', { name }).click();
+      await expect.poll(started).toBe(count);
+    }
+    await expect(notice(page)).toHaveCount(0);
   });
 
   test('removing the only lesson asks first and leaves the empty library', async ({ page }) => {

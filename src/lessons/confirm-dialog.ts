@@ -7,7 +7,14 @@ export function useConfirm(): Confirm {
   const $q = useQuasar();
   return (message) =>
     new Promise<boolean>((resolve) => {
-      $q.dialog({ message, cancel: true, persistent: true, ok: { color: 'primary', unelevated: true }, html: false })
+      $q.dialog({
+        message,
+        html: false,
+        persistent: true,
+        // Written like the rest of the app's buttons, not in capitals.
+        cancel: { flat: true, noCaps: true, color: 'primary' },
+        ok: { color: 'primary', unelevated: true, noCaps: true },
+      })
         .onOk(() => resolve(true))
         .onCancel(() => resolve(false))
         .onDismiss(() => resolve(false));

@@ -142,6 +142,19 @@ describe('recordScore', () => {
     expect(await app.db.getState('scores')).toEqual(expected);
   });
 
+  it('writes the mirror before the database', async () => {
+    const { app } = await studyApp({ phrases: 2 }, now);
+    const mirrored: Array<string | null> = [];
+    const put = app.db.putState.bind(app.db);
+    app.db.putState = (key, value) => {
+      mirrored.push(app.platform.kv.getItem(`${mirrorPrefix}${key}`));
+      return put(key, value);
+    };
+    startSession(app, 'build', 0);
+    recordScore(app, false);
+    expect(mirrored.map((text) => JSON.parse(text ?? 'null'))).toEqual([app.state.scores]);
+  });
+
   it('keeps the latest answer per mode and leaves other modes and lessons alone', async () => {
     const { app, lesson } = await studyApp({ phrases: 2 }, now);
     const id = lesson.manifest.id;

@@ -95,6 +95,16 @@ export function rateCard(app: AppContext, good: boolean): void {
   else navigate(app, 'home');
 }
 
+/** The dictation field's text. */
+export function setTypedAnswer(app: AppContext, value: string): void {
+  app.state.typedAnswer = value;
+}
+
+/** Shows the translation of the current card; records nothing. */
+export function revealAnswer(app: AppContext): void {
+  app.state.revealed = true;
+}
+
 /** Checks the typed answer of dictation, once per prepared exercise. */
 export function checkDictation(app: AppContext): void {
   const { state } = app;

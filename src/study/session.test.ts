@@ -10,6 +10,7 @@ import {
   choiceOptions,
   currentPhrase,
   moveBy,
+  moveDialogue,
   prepareExercise,
   resumeLessonById,
   resumePosition,
@@ -114,7 +115,7 @@ describe('startSession', () => {
     ['negative', -2, 0],
     ['not whole', 1.5, 0],
     ['not a number', Number.NaN, 0],
-  ])('a start index %s becomes %#', async (_name, start, expected) => {
+  ])('a start index %s is clamped into the queue', async (_name, start, expected) => {
     const { app } = await studyApp();
     startSession(app, 'flash', start);
     expect(app.state.index).toBe(expected);
@@ -214,6 +215,34 @@ describe('prepareExercise', () => {
     expect(app.state.result).toBe('');
     expect(app.state.options).toContain('Hello, phrase 1');
     app.disposers.forEach((dispose) => dispose());
+  });
+
+  it('takes the distractors from the whole lesson in a review session', async () => {
+    const now = 1_700_000_000_000;
+    const { app, lesson } = await studyApp({ phrases: 5 }, now);
+    app.state.progress = { [`${lesson.manifest.id}:${phraseId(3)}`]: { due: now - 1 } };
+    startSession(app, 'review');
+    expect(ids(studyQueue(app))).toEqual([phraseId(3)]);
+    expect(app.state.options).toHaveLength(4);
+    expect(app.state.options).toContain('Olá, frase 4');
+  });
+});
+
+describe('dialogue buttons', () => {
+  it.each([
+    ['next', 3, 0, 1, 1],
+    ['previous', 3, 2, -1, 1],
+    ['previous at the first dialogue', 3, 0, -1, 0],
+    ['next at the last dialogue', 3, 2, 1, 2],
+    ['a lesson without dialogues', 0, 0, 1, 0],
+  ])('%s', async (_name, count, from, step, expected) => {
+    const dialogues = Array.from({ length: count }, () => validDialogue());
+    const { app } = await studyApp({ phrases: 4, dialogues });
+    startSession(app, 'dialog', 2);
+    app.state.dialogIndex = from;
+    moveDialogue(app, step);
+    expect(app.state.dialogIndex).toBe(expected);
+    expect(app.state.index).toBe(2);
   });
 });
 

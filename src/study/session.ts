@@ -260,13 +260,17 @@ export function swipeDirection(start: { x: number; y: number }, end: { x: number
   return dx < 0 ? 1 : -1;
 }
 
+/** The previous (−1) or next (+1) dialogue of the active lesson, kept within its dialogues; the queue index stays. */
+export function moveDialogue(app: AppContext, step: number): void {
+  const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
+  app.state.dialogIndex = clampIndex(app.state.dialogIndex + step, count);
+}
+
 /** Applies a swipe's step: between dialogues in mode "dialog", else within the queue. */
 export function handleSwipe(app: AppContext, direction: -1 | 0 | 1): void {
   if (direction === 0) return;
-  const { state } = app;
-  if (state.mode === 'dialog') {
-    const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
-    state.dialogIndex = clampIndex(state.dialogIndex + direction, count);
+  if (app.state.mode === 'dialog') {
+    moveDialogue(app, direction);
     return;
   }
   if (isRecording(app)) return;

@@ -1,29 +1,12 @@
-// The operations the study screen's controls call, under the names the screen uses. The
-// few steps that are a single state change live here rather than in the templates.
+// The operations the study screen's controls call, under the names the screen uses.
 import type { AppContext } from '../../core/app';
 import type { Phrase } from '../../lessons/package-reader';
 import { startContinuous, startRecording, stopPlayback, stopRecording } from '../audio';
-import { clampIndex, swipeControlSelector, swipePointerCancel, swipePointerDown, swipePointerUp } from '../session';
+import { swipeControlSelector, swipePointerCancel, swipePointerDown, swipePointerUp } from '../session';
 import { toggleFavorite as toggleFavoriteOf } from '../answers';
 
-export { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard } from '../answers';
-export { moveBy } from '../session';
-
-/** Shows the translation of the current card; records nothing. */
-export function revealAnswer(app: AppContext): void {
-  app.state.revealed = true;
-}
-
-/** The dictation field's text. */
-export function setTypedAnswer(app: AppContext, value: string): void {
-  app.state.typedAnswer = value;
-}
-
-/** The previous (−1) or next (+1) dialogue of the active lesson; the queue index stays. */
-export function moveDialogue(app: AppContext, step: number): void {
-  const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
-  app.state.dialogIndex = clampIndex(app.state.dialogIndex + step, count);
-}
+export { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard, revealAnswer, setTypedAnswer } from '../answers';
+export { moveBy, moveDialogue } from '../session';
 
 export function toggleFavorite(app: AppContext, phrase: Phrase | undefined): void {
   if (phrase) toggleFavoriteOf(app, phrase);
