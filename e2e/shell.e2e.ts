@@ -180,3 +180,84 @@ test.describe('built-in package missing', () => {
     await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Escolha uma lição');
   });
 });
+
+test.describe('layout', () => {
+  test('tiles sit two per row on a phone and three per row from 740 px', async ({ page }) => {
+    const tiles = page.getByTestId('activity-tiles').locator('.hbl-tile');
+    const rowOf = async (i: number) => Math.round((await tiles.nth(i).boundingBox())!.y);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openHome(page);
+    expect([await rowOf(0), await rowOf(1)]).toEqual([await rowOf(0), await rowOf(0)]);
+    expect(await rowOf(2)).toBeGreaterThan(await rowOf(1));
+    await page.setViewportSize({ width: 740, height: 900 });
+    await expect.poll(rowOf.bind(null, 2)).toBe(await rowOf(0));
+    expect(await rowOf(3)).toBeGreaterThan(await rowOf(2));
+  });
+
+  test('every navigation label shows whole under its icon on a 360 px phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openHome(page);
+    const labels = navBar(page).locator('.hbl-nav__label');
+    await expect(labels).toHaveCount(6);
+    const clipped = await labels.evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+    );
+    expect(clipped).toEqual([]);
+  });
+});
+
+test.describe('landscape touch screen', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+
+  test('shows only the icons, keeping the names', async ({ page }) => {
+    await openHome(page);
+    await expect(navBar(page).locator('.hbl-nav__label').first()).toBeHidden();
+    await expect(navItem(page, 'Configurações')).toBeVisible();
+  });
+});
+
+test.describe('consent and statistics', () => {
+  test('allowing on the card turns the audience switch on; the statistics switch off withdraws it', async ({ page }) => {
+    await openHome(page);
+    await page.getByTestId('consent-card').getByRole('button', { name: 'Permitir', exact: true }).click();
+    await expect(page.getByTestId('consent-card')).toHaveCount(0);
+    await navItem(page, 'Configurações').click();
+    const statistics = page.getByRole('switch', { name: 'Compartilhar estatísticas anônimas de uso' });
+    const audience = page.getByRole('switch', { name: 'Audiência e localização aproximada (opcional)' });
+    await expect(audience).toHaveAttribute('aria-checked', 'true');
+    await statistics.click();
+    await expect(statistics).toHaveAttribute('aria-checked', 'false');
+    await expect(audience).toHaveAttribute('aria-checked', 'false');
+    // Turning the audience switch on while statistics are off turns both on.
+    await audience.click();
+    await expect(audience).toHaveAttribute('aria-checked', 'true');
+    await expect(statistics).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('turning statistics off while unanswered records "no" and hides the card', async ({ page }) => {
+    await openHome(page);
+    await navItem(page, 'Configurações').click();
+    await page.getByRole('switch', { name: 'Compartilhar estatísticas anônimas de uso' }).click();
+    await navItem(page, 'Início').click();
+    await expect(page.getByTestId('active-lesson')).toBeVisible();
+    await expect(page.getByTestId('consent-card')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('active-lesson')).toBeVisible();
+    await expect(page.getByTestId('consent-card')).toHaveCount(0);
+  });
+});
+
+test.describe('settings without a lesson', () => {
+  test('every sample button is disabled, the other controls stay', async ({ page }) => {
+    await page.route('**/lessons/essential-spanish-001.lpk', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    await expect(notice(page)).toContainText('Initial LPK: HTTP 404');
+    await navItem(page, 'Configurações').click();
+    const samples = page.getByRole('button', { name: 'Ouvir exemplo' });
+    await expect(samples).toHaveCount(3);
+    for (const sample of await samples.all()) await expect(sample).toBeDisabled();
+    await expect(page.getByRole('group', { name: 'Español' }).getByRole('button', { name: '1.0×' })).toBeEnabled();
+    await expect(page.getByRole('slider')).toHaveCount(5);
+    await expect(page.getByTestId('home-promotion')).toHaveCount(0);
+  });
+});

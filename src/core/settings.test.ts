@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../test-support/fake-platform';
 import { createAppContext } from './app';
-import { roundToTenth, setPreference, setVoiceSpeed } from './settings';
+import { studyApp } from '../study/test-app';
+import { rawLessons } from './app';
+import { playSample, roundToTenth, setPreference, setVoiceSpeed } from './settings';
 import { openDatabase } from './storage';
 
 function setUp() {
@@ -44,5 +46,39 @@ describe('preference edits', () => {
     setPreference(app, 'repeats', 10);
     expect(app.state.prefs).toMatchObject({ ui: 'es-ES', repeats: 10, interval: 3, translation: 'pt-BR', theme: 'dark' });
     expect(before.ui).toBe('pt-BR');
+  });
+});
+
+describe('voice samples', () => {
+  it.each(['pt-BR', 'en-US', 'es-ES'])('%s plays the first phrase in that language at its own speed', async (code) => {
+    const { app, lesson } = await studyApp({ phrases: 3 });
+    setVoiceSpeed(app, code, 0.7);
+    expect(await playSample(app, code)).toBe(true);
+    const [player] = app.platform.players;
+    expect(player.playbackRate).toBe(0.7);
+    const blob = app.platform.mediaBlobs.get(player.src);
+    expect(blob).toBe(lesson.assets[(lesson.phrases[0].audio as Record<string, string>)[code]]);
+  });
+
+  it('replaces a sample already playing', async () => {
+    const { app } = await studyApp({ phrases: 2 });
+    await playSample(app, 'es-ES');
+    await playSample(app, 'pt-BR');
+    expect(app.platform.players.map((player) => player.paused)).toEqual([true, false]);
+  });
+
+  it('plays nothing without an active lesson', async () => {
+    const { app } = await studyApp({ phrases: 2 });
+    app.state.activeLessonId = '';
+    expect(await playSample(app, 'es-ES')).toBe(false);
+    expect(app.platform.players).toHaveLength(0);
+  });
+
+  it('shows the missing text for a lesson without that recording', async () => {
+    const { app, lesson } = await studyApp({ phrases: 2 });
+    app.state.lessons = rawLessons([{ ...lesson, manifest: { ...lesson.manifest, mediaStatus: 'text-only' }, assets: {} }]);
+    expect(await playSample(app, 'en-US')).toBe(false);
+    expect(app.state.notice).toBe('Áudio não incluído');
+    expect(app.platform.players).toHaveLength(0);
   });
 });

@@ -19,6 +19,18 @@ describe('text lookup', () => {
     ['es-ES', 'myProgress', 'Mi progreso'],
     ['es-ES', 'noCatalog', 'Catálogo aún no disponible'],
     ['pt-BR', 'import', 'Importar .lpk'],
+    // The last keys of the ordered list, in every language: a list out of step shows here.
+    ['pt-BR', 'noCatalog', 'Catálogo ainda não disponível'],
+    ['en-US', 'noCatalog', 'Catalog not available yet'],
+    ['pt-BR', 'unsupported', 'Recurso indisponível'],
+    ['en-US', 'noDue', 'No review due'],
+    ['es-ES', 'interval', 'Intervalo (s)'],
+    ['en-US', 'hard', 'Review'],
+    ['es-ES', 'hard', 'Repasar'],
+    ['pt-BR', 'review', 'Revisão'],
+    ['es-ES', 'review', 'Repaso'],
+    ['es-ES', 'settings', 'Configuración'],
+    ['es-ES', 'bookOnline', 'La compra abre un sitio externo y requiere internet.'],
   ])('%s %s gives %s', (ui, key, expected) => {
     expect(text(ui, key)).toBe(expected);
   });
