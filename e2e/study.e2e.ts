@@ -323,6 +323,63 @@ test('shadowing records from the microphone, across a move, and offers the clip'
   await expect(page.getByTestId('upper-next')).toBeEnabled();
 });
 
+test('a text-only lesson without dialogues: the unsupported box, and play tells the audio is missing', async ({ page }) => {
+  await page.addInitScript(() => {
+    const plays: string[] = [];
+    Object.assign(window, { __plays: plays });
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src);
+      return Promise.resolve();
+    };
+  });
+  await openHome(page);
+  // A stored copy that lost its audio and dialogues, made the active lesson.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('hablario');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('lessons', 'readwrite').objectStore('lessons');
+          const read = store.get('essential-spanish-001');
+          read.onsuccess = () => {
+            const lesson = read.result;
+            const manifest = { ...lesson.manifest, id: 'text-only-001', mediaStatus: 'text-only', title: { 'pt-BR': 'Só texto', 'en-US': 'Text only', 'es-ES': 'Solo texto' } };
+            const put = store.put({ ...lesson, manifest, assets: {}, dialogues: [] });
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error);
+          };
+        };
+      }),
+  );
+  await page.evaluate(() => localStorage.setItem('hbl-study-v2:activeLesson', JSON.stringify('text-only-001')));
+  await page.reload();
+  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Só texto');
+
+  await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Conversação' }).click();
+  await expect(card(page).getByTestId('dialog-unsupported')).toHaveText('Recurso indisponível · Diálogo');
+  await expect(position(page)).toHaveText(`1 / ${total}`);
+  await expect(card(page).getByRole('button')).toHaveCount(0);
+  await expect(card(page).getByTestId('swipe-hint')).toHaveCount(0);
+
+  await page.getByTestId('study-back').click();
+  await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
+  await button(page, '▶ ES').click();
+  await expect(page.getByRole('status')).toContainText('Áudio não incluído');
+  expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual([]);
+});
+
+test('keyboard focus stays on the control that moved to the next card', async ({ page }) => {
+  await study(page, 'Flash Cards');
+  for (const id of ['lower-next', 'rate-good', 'favorite']) {
+    const before = await position(page).textContent();
+    await page.getByTestId(id).focus();
+    await page.keyboard.press('Enter');
+    if (id !== 'favorite') await expect(position(page)).not.toHaveText(before ?? '');
+    await expect(page.getByTestId(id)).toBeFocused();
+  }
+});
+
 test.describe('devices', () => {
   test('a desktop browser shows the navigation buttons and no swipe hint', async ({ page }) => {
     await study(page, 'Flash Cards');
@@ -353,6 +410,23 @@ test.describe('devices', () => {
     await expect(page.getByRole('navigation', { name: 'Navigation' })).toBeHidden();
     await expect(page.getByTestId('lower-next')).toBeHidden();
     await expect(page.getByTestId('favorite')).toBeVisible();
+  });
+
+  test('a narrow window: the upper buttons share the row, the lower row stays inside the card', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await study(page, 'Flash Cards');
+    const [previous, next, cardBox] = await Promise.all(
+      ['upper-previous', 'upper-next', 'study-card'].map((id) => page.getByTestId(id).boundingBox()),
+    );
+    expect(previous?.width).toBeGreaterThan(150);
+    expect(next?.width).toBe(previous?.width);
+    for (const id of ['lower-previous', 'favorite', 'lower-next']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeLessThan(60);
+      expect(box!.x).toBeGreaterThanOrEqual(cardBox!.x);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    }
   });
 
   test('the card enters with a short animation, none when reduced motion is asked for', async ({ page }) => {

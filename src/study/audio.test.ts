@@ -57,6 +57,20 @@ describe('playPhrase', () => {
     expect(app.state.notice).toBe(notice);
   });
 
+  it.each([
+    ['a text-only copy without assets', (lesson: Lesson) => ({ ...lesson, assets: {} })],
+    ['a path naming a member every map inherits', (lesson: Lesson) => ({
+      ...lesson,
+      phrases: lesson.phrases.map((phrase) => ({ ...phrase, audio: { ...phrase.audio, 'es-ES': 'constructor' } })),
+    })],
+  ])('%s: the missing text, no player', async (_name, edit) => {
+    const { app, platform, phrases } = await withLesson({}, edit);
+    expect(await playPhrase(app, phrases[0])).toBe(false);
+    expect(platform.players).toHaveLength(0);
+    expect(platform.liveMediaUrls.size).toBe(0);
+    expect(app.state.notice).toBe('Áudio não incluído');
+  });
+
   it('keeps the current sound when the next one has no recording', async () => {
     const { app, platform, phrases } = await withLesson({ phrases: [{}, { audio: { 'es-ES': 'audio/es-ES/x.mp3', 'pt-BR': 'audio/pt-BR/x.mp3', 'en-US': 'audio/en-US/x.mp3' } }] });
     await playPhrase(app, phrases[0]);
@@ -408,6 +422,21 @@ describe('voice recording', () => {
     expect(platform.recorder.openMicrophones).toHaveLength(0);
     expect(app.state.voiceClipUrl).toBe('');
     expect(platform.liveMediaUrls.size).toBe(0);
+  });
+
+  it('leaving the page while the microphone request is pending: the late answer starts nothing', async () => {
+    const { app, platform } = await withLesson();
+    app.state.page = 'study';
+    platform.recorder.holdRequests = true;
+    const pending = startRecording(app);
+    navigate(app, 'home');
+    platform.recorder.answerRequests();
+    await pending;
+    expect(platform.recorder.microphones).toHaveLength(1);
+    expect(platform.recorder.openMicrophones).toHaveLength(0);
+    expect(platform.recorder.recorders).toHaveLength(0);
+    expect(app.state.recording).toBe(false);
+    expect(app.state.notice).toBe('');
   });
 
   it('teardown while the microphone request is pending: the late answer starts nothing', async () => {

@@ -83,8 +83,9 @@ export async function playPhrase(
   if (!phrase) return false;
   const lesson = app.derived.activeLesson.value;
   const path = (phrase.audio as Record<string, unknown> | undefined)?.[language];
-  const asset = lesson && typeof path === 'string' ? lesson.assets[path] : undefined;
-  if (!asset) {
+  // Own entries only: a stored record's path must not reach inherited members of the map.
+  const asset = lesson && typeof path === 'string' && Object.hasOwn(lesson.assets, path) ? lesson.assets[path] : undefined;
+  if (!(asset instanceof Blob)) {
     app.state.notice = app.t('missing');
     return false;
   }
@@ -199,6 +200,7 @@ export async function startRecording(app: AppContext): Promise<void> {
   if (slot.requesting || app.state.recording) return;
   const port = app.platform.recorder;
   const stops = slot.recordingStops;
+  const page = app.state.page;
   try {
     if (!port.isSupported()) throw new Error(app.t('unsupported'));
     slot.requesting = true;
@@ -208,8 +210,9 @@ export async function startRecording(app: AppContext): Promise<void> {
     } finally {
       slot.requesting = false;
     }
-    if (slot.recordingStops !== stops) {
-      // Stopped (teardown) while the learner was still deciding: start nothing.
+    if (slot.recordingStops !== stops || app.state.page !== page) {
+      // Stopped (teardown) or the page left while the learner was still deciding: a
+      // recording started now would run unseen, with no stop button. Start nothing.
       microphone.release();
       return;
     }
