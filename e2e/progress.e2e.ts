@@ -62,6 +62,74 @@ test.describe('my progress', () => {
     await expect(detail.locator('[data-mode="listen"]')).toContainText('Ainda não avaliado');
     await detail.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByTestId('my-progress')).toHaveCount(0);
-    await expect(page.getByTestId('study-back')).toBeVisible();
+    // Continue goes back to where the learner stopped; review starts over at the first phrase.
+    await expect(page.getByTestId('study-position')).toHaveText('4 / 56');
+
+    await navItem(page, 'Meu progresso').click();
+    await page.getByTestId('result-card').getByRole('button', { name: 'Ver detalhes' }).click();
+    await page.getByTestId('progress-detail').getByRole('button', { name: 'Rever desde o início' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
+    await expect(page.getByTestId('study-position')).toHaveText('1 / 56');
+  });
+
+  test('removed lessons: filters, level choice, name order and a detail without study buttons', async ({ page }) => {
+    const manifest = (id: string, title: string, level: string) => ({
+      format: 'hbl-lpk', schemaVersion: 1, id, version: '1.0.0', mediaStatus: 'complete', level, title: { 'pt-BR': title }, phraseCount: 2,
+    });
+    const history = {
+      'old-b1': { manifest: manifest('old-b1', 'Viagem', 'B1'), phraseIds: ['a', 'b'], seen: { a: true }, lastAccess: Date.UTC(2024, 0, 2), lastMode: 'listen', seconds: 125 },
+      'old-a2': { manifest: manifest('old-a2', 'Água', 'A2'), phraseIds: ['a', 'b'], seen: { a: true, b: true }, lastAccess: Date.UTC(2024, 0, 1) },
+    };
+    await page.addInitScript((text) => {
+      if (!localStorage.getItem('hbl-study-v2:personalHistory')) localStorage.setItem('hbl-study-v2:personalHistory', text);
+    }, JSON.stringify(history));
+    await openHome(page);
+    await navItem(page, 'Meu progresso').click();
+
+    const titles = page.getByTestId('result-card').getByRole('heading');
+    await expect(titles).toHaveText(['Viagem', 'Água']);
+    const filters = page.getByRole('group', { name: 'Filtros de progresso' });
+    const all = filters.getByRole('button', { name: 'Todas' });
+    const done = filters.getByRole('button', { name: 'Concluídas' });
+    await expect(all).toHaveAttribute('aria-pressed', 'true');
+    await done.click();
+    await expect(done).toHaveAttribute('aria-pressed', 'true');
+    await expect(all).toHaveAttribute('aria-pressed', 'false');
+    await expect(titles).toHaveText(['Água']);
+
+    await page.getByTestId('level-select').click();
+    await page.getByRole('option', { name: 'B1', exact: true }).click();
+    await expect(page.getByTestId('no-match')).toHaveText('Nenhuma lição corresponde aos filtros.');
+    await filters.getByRole('button', { name: 'Em andamento' }).click();
+    await expect(titles).toHaveText(['Viagem']);
+    await page.getByTestId('level-select').click();
+    await page.getByRole('option', { name: 'Todos os níveis' }).click();
+    await filters.getByRole('button', { name: 'Todas' }).click();
+
+    // Collation, not code points: "Água" before "Viagem".
+    await page.getByTestId('sort-select').click();
+    await page.getByRole('option', { name: 'Nome', exact: true }).click();
+    await expect(titles).toHaveText(['Água', 'Viagem']);
+
+    const card = page.getByTestId('result-card').filter({ hasText: 'Viagem' });
+    await expect(card).toContainText('Removida do dispositivo');
+    await expect(card).toContainText('Progresso: 1/2');
+    await expect(card.getByRole('button', { name: 'Continuar' })).toHaveCount(0);
+    await card.getByRole('button', { name: 'Ver detalhes' }).click();
+
+    const detail = page.getByTestId('progress-detail');
+    await expect(detail.getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(detail).toContainText('Removida do dispositivo');
+    await expect(detail).toContainText('Atividade mais recente: Compreensão auditiva');
+    await expect(detail).toContainText('Tempo estimado: 2 min');
+    await expect(detail.getByTestId('detail-remaining')).toContainText('1');
+    await expect(detail.getByRole('button', { name: 'Continuar' })).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: 'Rever desde o início' })).toHaveCount(0);
+    await expect(page.getByTestId('privacy-note')).toBeVisible();
+
+    await detail.getByRole('button', { name: '‹ Voltar' }).click();
+    // Back at the card the learner came from, with the screen's choices kept meanwhile.
+    await expect(card.getByRole('button', { name: 'Ver detalhes' })).toBeFocused();
+    await expect(titles).toHaveText(['Água', 'Viagem']);
   });
 });
