@@ -35,7 +35,17 @@ app.use(Quasar, {
 app.mount('#app');
 
 startUsageEvents(platform);
-if (!flags.nativeWrapper) registerOfflineWorker();
+if (!flags.nativeWrapper) void registerOfflineWorker();
 
-// A learner's progress must not be evicted under storage pressure; a refusal is fine.
-navigator.storage?.persist?.().catch(() => undefined);
+// A learner's progress must not be evicted under storage pressure. Ask once, only when the
+// storage is not yet persistent; a refusal is fine.
+void keepStorage();
+
+async function keepStorage(): Promise<void> {
+  try {
+    const storage = navigator.storage;
+    if (storage?.persist && !(await storage.persisted?.())) await storage.persist();
+  } catch {
+    // Not offered, or refused: the app works the same.
+  }
+}

@@ -9,7 +9,9 @@ import type { AppContext } from './app';
 import { snapshot, writeMirror } from './storage';
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // A DOMException may carry only its name; an empty notice would hide the failure.
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }
 
 /** The resume record of the active lesson at the current position. */

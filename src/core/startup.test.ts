@@ -1,14 +1,38 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { readLessonPackage } from '../lessons/package-reader';
+import { playPhrase } from '../study/audio';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { createAppContext, type AppContext } from './app';
 import { builtInLessonId } from './names';
 import { registerReactions } from './reactions';
 import { defaultPreferences } from './state';
-import { mergePreferences, startup } from './startup';
+import { mergePreferences, startup, teardown } from './startup';
 import { openDatabase } from './storage';
+
+// Lets a test make the work started alongside or after the startup throw.
+const faults = vi.hoisted(() => ({ books: false, catalog: false }));
+vi.mock(import('../content/books'), async (original) => {
+  const books = await original();
+  return {
+    ...books,
+    startBooks: (app: AppContext) => {
+      if (faults.books) throw new Error('books broke');
+      books.startBooks(app);
+    },
+  };
+});
+vi.mock(import('../content/catalog'), async (original) => {
+  const catalog = await original();
+  return {
+    ...catalog,
+    startCatalog: (app: AppContext) => {
+      if (faults.catalog) throw new Error('catalog broke');
+      catalog.startCatalog(app);
+    },
+  };
+});
 
 const builtInUrl = './lessons/essential-spanish-001.lpk';
 
@@ -16,10 +40,39 @@ function serveBuiltIn(platform: FakePlatform, bytes = lessonPackage({ manifest: 
   platform.routes.set(builtInUrl, () => new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])));
 }
 
+const apps: AppContext[] = [];
+afterEach(() => {
+  faults.books = false;
+  faults.catalog = false;
+  // Stops the tickers and timers the startups began.
+  apps.splice(0).forEach((app) => teardown(app));
+});
+
 function setUp(platform = fakePlatform()): AppContext & { platform: FakePlatform } {
   const app = createAppContext(platform, openDatabase(platform.indexedDB));
   app.disposers.push(registerReactions(app));
+  apps.push(app);
   return app as AppContext & { platform: FakePlatform };
+}
+
+/** Logs every database call and mirror write, with the ready flag at the time. */
+function traceStorage(app: AppContext & { platform: FakePlatform }): string[] {
+  const trace: string[] = [];
+  const { db, platform } = app;
+  const listLessons = db.listLessons.bind(db);
+  const putLesson = db.putLesson.bind(db);
+  const getState = db.getState.bind(db);
+  const putState = db.putState.bind(db);
+  db.listLessons = () => (trace.push('listLessons'), listLessons());
+  db.putLesson = (lesson) => (trace.push(`putLesson ${lesson.manifest.id}`), putLesson(lesson));
+  db.getState = (key) => (trace.push(`getState ${key}`), getState(key));
+  db.putState = (key, value) => (trace.push(`putState ${key}`), putState(key, value));
+  const setItem = platform.kv.setItem.bind(platform.kv);
+  platform.kv.setItem = (key, value) => {
+    trace.push(`mirror ${key.replace('hbl-study-v2:', '')}${app.state.ready ? ' (ready)' : ''}`);
+    setItem(key, value);
+  };
+  return trace;
 }
 
 async function settle() {
@@ -160,6 +213,64 @@ describe('startup', () => {
     expect(await app.db.getState('activeLesson')).toBe(builtInLessonId);
   });
 
+  it('reads and writes the stores in the order of the sequence, the mirror rewrite once ready', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    const trace = traceStorage(app);
+    await startup(app);
+    await settle();
+    expect(trace.filter((entry) => entry !== 'putState prefs')).toEqual([
+      'listLessons',
+      'getState prefs',
+      'getState progress',
+      'getState scores',
+      'getState personalHistory',
+      'getState initialImported',
+      `putLesson ${builtInLessonId}`,
+      'listLessons',
+      'putState initialImported',
+      'getState studyResume',
+      'getState activeLesson',
+      'mirror personalHistory (ready)',
+      'mirror progress (ready)',
+      'mirror scores (ready)',
+      'mirror studyResume (ready)',
+      // The chosen lesson follows, mirror first; the restored progress is not put back.
+      'mirror activeLesson (ready)',
+      'putState activeLesson',
+    ]);
+    // The merged preferences were written while still loading.
+    expect(trace.indexOf('putState prefs')).toBeGreaterThan(trace.indexOf('getState prefs'));
+    expect(trace.indexOf('putState prefs')).toBeLessThan(trace.indexOf('mirror personalHistory (ready)'));
+  });
+
+  it.each([
+    ['the work alongside it throws', 'books', '', true],
+    ['a background start throws', 'catalog', 'catalog broke', false],
+  ] as const)('%s', async (_name, fault, notice, ready) => {
+    faults[fault] = true;
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await startup(app);
+    await settle();
+    expect(app.state.notice).toBe(notice);
+    expect(app.state.ready).toBe(ready);
+    // The restored state stays either way; only a ready window stores the choice of lesson.
+    expect(app.state.activeLessonId).toBe(builtInLessonId);
+    expect(await app.db.getState('activeLesson')).toBe(ready ? builtInLessonId : undefined);
+  });
+
+  it('replaces a stored record that is not a map by an empty one', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await app.db.putState('progress', null);
+    await app.db.putState('studyResume', ['not', 'a', 'map']);
+    await startup(app);
+    expect(app.state.progress).toEqual({});
+    expect(app.state.studyResume).toEqual({});
+    expect(app.state.ready).toBe(true);
+  });
+
   it('works from the database alone when the key-value store refuses access, without a message', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
@@ -210,13 +321,54 @@ describe('write rules', () => {
     expect(app.platform.languages.at(-1)).toBe('es-ES');
   });
 
-  it('a failed preferences write shows the message and keeps the new value', async () => {
+  it.each([
+    [new Error('QuotaExceededError: disk full'), 'QuotaExceededError: disk full'],
+    [new DOMException('', 'QuotaExceededError'), 'QuotaExceededError'],
+  ])('a failed preferences write shows the message and keeps the new value (%s)', async (error, notice) => {
     const app = setUp();
-    app.db.putState = () => Promise.reject(new Error('QuotaExceededError: disk full'));
+    app.db.putState = () => Promise.reject(error);
     app.state.prefs = { ...app.state.prefs, hanzi: false };
     await settle();
-    expect(app.state.notice).toBe('QuotaExceededError: disk full');
+    expect(app.state.notice).toBe(notice);
     expect(app.state.prefs.hanzi).toBe(false);
+  });
+
+  describe('when every database write fails', () => {
+    const entry = { known: true, streak: 1, due: 1, favorite: false };
+    type Change = (app: AppContext) => void;
+    it.each([
+      ['preferences show the message', ((app) => void (app.state.prefs = { ...app.state.prefs, repeats: 5 })) as Change, null, 'disk full'],
+      ['progress shows the message', ((app) => void (app.state.progress = { 'l:p': entry })) as Change, 'progress', 'disk full'],
+      ['the active lesson is silent', ((app) => void (app.state.activeLessonId = 'other')) as Change, 'activeLesson', ''],
+      ['the study position is silent', ((app) => void (app.state.page = 'study')) as Change, 'studyResume', ''],
+    ] as const)('%s; memory and the mirror keep the change', async (_name, change, mirrorKey, notice) => {
+      const app = setUp();
+      serveBuiltIn(app.platform);
+      await startup(app);
+      await settle();
+      app.db.putState = () => Promise.reject(new Error('disk full'));
+      change(app);
+      await settle();
+      expect(app.state.notice).toBe(notice);
+      if (mirrorKey) {
+        const inMemory = mirrorKey === 'activeLesson' ? app.state.activeLessonId : app.state[mirrorKey];
+        expect(app.platform.kv.entries.get(`hbl-study-v2:${mirrorKey}`)).toBe(JSON.stringify(inMemory));
+      } else {
+        expect(app.state.prefs.repeats).toBe(5);
+      }
+    });
+  });
+
+  it('a refused mirror write does not stop the database write', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await startup(app);
+    await settle();
+    app.platform.kv.refuseWrites = true;
+    app.state.progress = { 'l:p': { known: true, streak: 3, due: 9, favorite: true } };
+    await settle();
+    expect(await app.db.getState('progress')).toEqual(app.state.progress);
+    expect(app.state.notice).toBe('');
   });
 
   it('saves the resume record on the study page only, never in review mode', async () => {
@@ -237,5 +389,41 @@ describe('write rules', () => {
     app.state.index = 0;
     await settle();
     expect(app.state.studyResume[builtInLessonId]).toEqual(expected);
+  });
+});
+
+describe('teardown', () => {
+  it('stops the ticker and the sound; the reactions of the page stop with App', async () => {
+    const intervals = new Set<ReturnType<typeof setInterval>>();
+    const platform = fakePlatform();
+    const realClock = platform.clock;
+    platform.clock = {
+      ...realClock,
+      setInterval: (fn, ms) => {
+        const id = realClock.setInterval(fn, ms);
+        intervals.add(id);
+        return id;
+      },
+      clearInterval: (id) => {
+        if (id !== undefined) intervals.delete(id);
+        realClock.clearInterval(id);
+      },
+    };
+    const app = setUp(platform);
+    serveBuiltIn(app.platform);
+    await startup(app);
+    await settle();
+    expect(intervals.size).toBeGreaterThan(0);
+    void playPhrase(app, app.derived.activePhrases.value[0]);
+    await settle();
+    const player = app.platform.players.at(-1);
+    expect(player?.paused).toBe(false);
+
+    teardown(app);
+    expect(intervals.size).toBe(0);
+    expect(player?.paused).toBe(true);
+    app.state.activeLessonId = 'after-teardown';
+    await settle();
+    expect(await app.db.getState('activeLesson')).toBe(builtInLessonId);
   });
 });

@@ -54,13 +54,27 @@ export async function importBuiltInLesson(app: AppContext): Promise<void> {
   await app.db.putState('initialImported', true);
 }
 
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Starts work that goes on alongside the startup; its failures never reach the startup. */
+function runAlongside(work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Books and materials keep what they had.
+  }
+}
+
 /** Runs the startup; a failure ends in the notice and leaves the ready flag unset. */
 export async function startup(app: AppContext): Promise<void> {
   const { state, db, platform } = app;
+  runAlongside(() => startBooks(app));
+  runAlongside(() => startMaterials(app));
   try {
-    startBooks(app);
-    startMaterials(app);
-
     await refreshLessons(app);
     state.prefs = mergePreferences(state.prefs, await db.getState('prefs'));
     state.progress = await restoreMirrored<ProgressRecord>(db, platform.kv, 'progress');
@@ -86,9 +100,13 @@ export async function startup(app: AppContext): Promise<void> {
     startAudience(app);
     startTicker(app);
     addReleaseTriggers(app);
-    void checkRelease(app);
+    // Background work fails silently.
+    checkRelease(app).catch(() => undefined);
   } catch (error) {
-    state.notice = error instanceof Error ? error.message : String(error);
+    // A failure after the flag was set in this same run: no reaction has run since, so
+    // taking it back leaves the window failed as if it had never been set.
+    state.ready = false;
+    state.notice = messageOf(error);
   }
 }
 

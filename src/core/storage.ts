@@ -70,7 +70,7 @@ export function openDatabase(factory: IDBFactory): Database {
     getState: (key) => run((db) => db.get(stateStore, key)),
     putState: (key, value) =>
       run(async (db) => {
-        await db.put(stateStore, value, key);
+        await db.put(stateStore, toRaw(value), key);
       }),
   };
 }
@@ -113,9 +113,10 @@ export function writeMirror(kv: KeyValueStore, key: MirroredKey, value: unknown)
 /**
  * The restore rule: the database value (no value becomes an empty map, except for the
  * active lesson) is the fallback of the mirror read. A database failure propagates.
+ * A stored record that is not a map at all counts as none: screens index into it.
  */
 export async function restoreMirrored<T>(db: Database, kv: KeyValueStore, key: MirroredKey): Promise<T> {
   const stored = await db.getState(key);
-  const fallback = key === 'activeLesson' ? stored : (stored ?? {});
+  const fallback = key === 'activeLesson' ? stored : isPlainMap(stored) ? stored : {};
   return readMirror(kv, key, fallback) as T;
 }

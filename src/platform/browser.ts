@@ -36,6 +36,19 @@ function safeLocalStorage(): KeyValueStore {
   };
 }
 
+/** The database factory; where merely reaching it throws, the opening fails with that error. */
+function safeIndexedDB(): IDBFactory {
+  try {
+    return window.indexedDB;
+  } catch (error) {
+    return {
+      open: () => {
+        throw error;
+      },
+    } as unknown as IDBFactory;
+  }
+}
+
 const kvEvents: KeyValueEvents = {
   onExternalChange(listener) {
     const handler = (event: StorageEvent) => listener(event.key);
@@ -182,7 +195,7 @@ export function browserPlatform(): Platform {
   return {
     kv: safeLocalStorage(),
     kvEvents,
-    indexedDB: window.indexedDB,
+    indexedDB: safeIndexedDB(),
     fetch: (input, init) => window.fetch(input, init),
     clock,
     random,
