@@ -103,10 +103,12 @@ describe('startup', () => {
   it('first start: imports the built-in lesson, makes it active and writes it to both stores', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
+    expect(app.state.starting).toBe(true);
     await startup(app);
     await settle();
     expect(app.state.notice).toBe('');
     expect(app.state.ready).toBe(true);
+    expect(app.state.starting).toBe(false);
     expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
     expect(app.state.activeLessonId).toBe(builtInLessonId);
     expect(await app.db.getState('initialImported')).toBe(true);
@@ -155,6 +157,8 @@ describe('startup', () => {
     await settle();
     expect(app.state.notice).toBe('Initial LPK: HTTP 404');
     expect(app.state.ready).toBe(false);
+    // The home screen stops showing the lessons as loading.
+    expect(app.state.starting).toBe(false);
     expect(app.state.lessons).toEqual([]);
     // What was restored before the failure stays in effect.
     expect(app.state.prefs.ui).toBe('en-US');

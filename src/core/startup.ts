@@ -107,6 +107,8 @@ export async function startup(app: AppContext): Promise<void> {
     // taking it back leaves the window failed as if it had never been set.
     state.ready = false;
     state.notice = messageOf(error);
+  } finally {
+    state.starting = false;
   }
 }
 

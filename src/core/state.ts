@@ -58,6 +58,8 @@ export interface CoreState {
   personalHistory: PersonalHistory;
   studyResume: ResumeRecords;
   ready: boolean;
+  /** The startup sequence is still running (it ends ready, or failed with a notice). */
+  starting: boolean;
 }
 
 export function createCoreState(): CoreState {
@@ -76,6 +78,7 @@ export function createCoreState(): CoreState {
     personalHistory: {},
     studyResume: {},
     ready: false,
+    starting: true,
   };
 }
 
