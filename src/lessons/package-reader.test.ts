@@ -415,6 +415,15 @@ describe('ZIP entries', () => {
       const archive = packageAtLimit({ name: 'pad/short', of: 'pad/0', originalSize: 0 });
       await rejectsWith(archive, 'Expanded size exceeds limit');
     });
+
+    it.each<[string, Alias, string]>([
+      ['an unsafe name', { name: 'pad/two words', of: 'pad/empty' }, 'Unsafe ZIP entry'],
+      ['a repeated name', { name: 'pad/short', of: 'pad/empty' }, 'Unsafe ZIP entry'],
+      ['a declared size over 20 MiB', { name: 'pad/huge', of: 'pad/empty', originalSize: entryLimit + 1 }, 'LPK expanded size exceeds limit'],
+    ])('judges every entry before the real total: a later entry with %s wins', async (_, later, expected) => {
+      const archive = packageAtLimit({ name: 'pad/short', of: 'pad/0', originalSize: 0 }, later);
+      await rejectsWith(archive, expected);
+    });
   });
 });
 

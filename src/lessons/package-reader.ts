@@ -244,9 +244,13 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
     },
     (name, data) => {
       actualTotal += data.byteLength;
-      if (actualTotal > maxPackageBytes) reject('Expanded size exceeds limit');
       if (jsonEntries.has(name)) json.set(name, data);
       else if (isCarried(name)) carried.push([name, data]);
+    },
+    // Only once every entry has passed the filter. Memory stays bounded meanwhile:
+    // inflation stops one byte past each declared size, and stored entries are views.
+    () => {
+      if (actualTotal > maxPackageBytes) reject('Expanded size exceeds limit');
     },
   );
 

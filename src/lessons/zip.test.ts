@@ -150,6 +150,29 @@ describe('walkZip on sound archives', () => {
     // Inflation stops one byte past the declared size, so the excess is seen but bounded.
     expect(lengths).toEqual([5]);
   });
+
+  it('reports a size mismatch only after the whole walk and the end-of-walk check', () => {
+    const archive = rawZip([
+      { name: 'short.txt', data: 'hello', originalSize: 2 },
+      { name: 'long.txt', data: 'hi', originalSize: 9 },
+      { name: 'last.txt', data: 'end' },
+    ]);
+    const events: string[] = [];
+    const walkWith = (filter: ZipFilter, afterWalk = () => void events.push('end')) =>
+      walkZip(archive, filter, (name) => events.push(name), afterWalk);
+
+    expect(() => walkWith(() => true)).toThrow(new ZipError('Damaged ZIP entry: short.txt (size mismatch)'));
+    expect(events).toEqual(['short.txt', 'long.txt', 'last.txt', 'end']);
+
+    const stop = new Error('last entry refused');
+    const refuseLast: ZipFilter = ({ name }) => {
+      if (name === 'last.txt') throw stop;
+      return true;
+    };
+    expect(() => walkWith(refuseLast)).toThrow(stop);
+    const own = new Error('total too large');
+    expect(() => walkWith(() => true, () => { throw own; })).toThrow(own);
+  });
 });
 
 describe('walkZip on damaged archives', () => {

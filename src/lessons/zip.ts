@@ -3,6 +3,8 @@
 // taken entries. Stored entries are returned as views into the archive (no copy);
 // deflated ones are inflated by fflate into a buffer one byte larger than declared,
 // so an entry that inflates to more or less than it declares is caught as damage.
+// That damage is reported once the whole directory has been walked, after the caller's
+// own end-of-walk check: the filter's verdicts on later entries come first.
 import { inflateSync } from 'fflate';
 
 export interface ZipEntryInfo {
@@ -38,13 +40,15 @@ function findEndOfCentralDirectory(view: DataView): number {
 
 /**
  * Walks the archive's central directory in order. Calls `onEntry` for each taken
- * entry with its bytes; stops at the first failure with a ZipError (or whatever the
- * filter or `onEntry` throws).
+ * entry with its bytes (their real length), then `afterWalk`; stops at the first
+ * failure with a ZipError (or whatever the filter or a callback throws). An entry whose
+ * real length differs from its declared size fails the walk after `afterWalk`.
  */
 export function walkZip(
   bytes: Uint8Array,
   filter: ZipFilter,
   onEntry: (name: string, data: Uint8Array) => void,
+  afterWalk?: () => void,
 ): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.byteLength < EOCD_MIN) throw new ZipError('Not a ZIP archive');
@@ -55,6 +59,7 @@ export function walkZip(
   if (count === 0xffff || directoryOffset === 0xffffffff) throw new ZipError('Unsupported ZIP64 archive');
   if (directoryOffset + directorySize > eocd) throw new ZipError('Damaged ZIP archive: central directory out of bounds');
 
+  let mismatched: string | undefined;
   let at = directoryOffset;
   for (let index = 0; index < count; index++) {
     if (at + 46 > eocd || view.getUint32(at, true) !== CENTRAL_SIGNATURE) {
@@ -100,9 +105,9 @@ export function walkZip(
         throw new ZipError(`Damaged ZIP entry: ${name} (${(error as Error).message})`);
       }
     }
-    // The caller sees the real length first, so its own running total of actual
-    // sizes is checked before a mismatch is reported.
     onEntry(name, data);
-    if (data.byteLength !== originalSize) throw new ZipError(`Damaged ZIP entry: ${name} (size mismatch)`);
+    if (data.byteLength !== originalSize) mismatched ??= name;
   }
+  afterWalk?.();
+  if (mismatched !== undefined) throw new ZipError(`Damaged ZIP entry: ${mismatched} (size mismatch)`);
 }
