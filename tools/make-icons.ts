@@ -53,7 +53,7 @@ function insideRoundedRect(x: number, y: number, x0: number, y0: number, x1: num
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r && x >= x0 && x <= x1 && y >= y0 && y <= y1;
 }
 
-/** The bubble drawn at `scale` of the canvas around its centre (maskable icons need room). */
+/** The bubble drawn at `scale` of the canvas around its centre. */
 function bubblePixel(scale: number) {
   return (px: number, py: number): Rgba => {
     const x = (px - 0.5) / scale + 0.5;
@@ -73,7 +73,6 @@ mkdirSync('public', { recursive: true });
 const icons: Array<[string, number, number]> = [
   ['icon-192.png', 192, 1],
   ['icon-512.png', 512, 1],
-  ['icon-maskable-512.png', 512, 0.8],
 ];
 for (const [name, size, scale] of icons) {
   writeFileSync(`public/${name}`, png(size, bubblePixel(scale)));
