@@ -162,6 +162,14 @@ test.describe('library in the Android app', () => {
     await page.reload();
     await navItem(page, 'Biblioteca').click();
     await expect(cards(page)).toHaveCount(1);
+
+    // The removed lesson was studied: My progress keeps its row, marked as removed, without
+    // a way back into a lesson that is gone.
+    await navItem(page, 'Meu progresso').click();
+    const archived = page.locator('[data-testid="result-card"][data-lesson="spanish-travel-a2"]');
+    await expect(archived.getByRole('heading')).toHaveText('Espanhol para viagens');
+    await expect(archived).toContainText('Removida do dispositivo');
+    await expect(archived.getByRole('button', { name: 'Continuar' })).toHaveCount(0);
   });
 
   test('rejected files show the reason and install nothing', async ({ page }) => {

@@ -66,6 +66,32 @@ test.describe('web build', () => {
     expect(fromWorker('.css')).toBe(true);
   });
 
+  test('offline, a study session plays the lesson recordings', async ({ page, context }) => {
+    await page.addInitScript(() => {
+      const started: string[] = [];
+      Object.assign(window, { __started: started });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const result = play.call(this);
+        result.then(() => started.push(this.src), () => undefined);
+        return result;
+      };
+    });
+    await page.goto('./');
+    await expect(heading(page)).toHaveText('Espanhol essencial');
+    await waitForControl(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(heading(page)).toHaveText('Espanhol essencial');
+
+    await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
+    await page.getByTestId('study-card').getByRole('button', { name: '▶ ES' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __started: string[] }).__started))
+      .toEqual([expect.stringMatching(/^blob:/)]);
+    await expect(page.locator('.hbl-notice')).toHaveCount(0);
+  });
+
   test('offline, a navigation to any address in the scope answers with the cached page', async ({ page, context }) => {
     await page.goto('./');
     await waitForControl(page);
