@@ -2,25 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { Lesson } from '../lessons/package-reader';
 import { MemoryStore } from '../test-support/fake-platform';
+import { lessonRecord as baseRecord } from '../test-support/lesson-record';
 import type { MirroredKey } from './names';
 import { openDatabase, readMirror, restoreMirrored, snapshot, writeMirror } from './storage';
 
 function lessonRecord(id: string, title = id): Lesson {
-  return {
-    manifest: {
-      format: 'hbl-lpk',
-      schemaVersion: 1,
-      id,
-      version: '1.0.0',
-      mediaStatus: 'complete',
-      level: 'A1',
-      title: { 'es-ES': title, 'pt-BR': title, 'en-US': title },
-      phraseCount: 0,
-    },
-    phrases: [],
+  return baseRecord(id, [], {
+    manifest: { title: { 'es-ES': title, 'pt-BR': title, 'en-US': title } },
     assets: { 'audio/es-ES/a.mp3': new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/mpeg' }) },
-    dialogues: [],
-  };
+  });
 }
 
 describe('object database', () => {

@@ -1,30 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Lesson } from '../lessons/package-reader';
+import { lessonRecord } from '../test-support/lesson-record';
 import type { ProgressEntry, ProgressRecord, ScoresRecord } from '../study/records';
 import { lessonScore, percentOf } from './score';
 
-function lesson(id: string, phraseIds: string[]): Lesson {
-  return {
-    manifest: {
-      format: 'hbl-lpk',
-      schemaVersion: 1,
-      id,
-      version: '1.0.0',
-      mediaStatus: 'complete',
-      level: 'A1',
-      title: { 'es-ES': id, 'pt-BR': id, 'en-US': id },
-      phraseCount: phraseIds.length,
-    },
-    phrases: phraseIds.map((phraseId) => ({
-      id: phraseId,
-      spanish: phraseId,
-      translations: { 'pt-BR': phraseId, 'en-US': phraseId },
-      audio: { 'es-ES': '', 'pt-BR': '', 'en-US': '' },
-    })),
-    assets: {},
-    dialogues: [],
-  };
-}
+const lesson = lessonRecord;
 
 function entry(known: boolean): ProgressEntry {
   return { known, streak: 0, due: 0, favorite: false };
