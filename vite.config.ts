@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
-import { offlineShell } from './src/offline/build-plugin';
+import { offlineShell } from './src/offline/build-plugin.ts';
 
 export default defineConfig({
   // Relative base so the same build runs from any folder and inside the Android wrapper.

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,14 @@ describe('checkPackageFile', () => {
     const file = join(dir, `${code}-${Math.random().toString(36).slice(2)}.lpk`);
     await writeFile(file, bytes);
     expect(await checkPackageFile(file)).toEqual({ code, line });
+  });
+
+  it('refuses a package over 100 MB by its size, before reading it', async () => {
+    // A sparse file: the reader must answer from the size alone.
+    const file = join(dir, 'huge.lpk');
+    await writeFile(file, lessonPackage());
+    await truncate(file, 104_857_601);
+    expect(await checkPackageFile(file)).toEqual({ code: 1, line: 'rejected: LPK exceeds 100 MB' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The `check` command's logic: one line about a package file, and the exit code to go with it.
-import { readFile } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { readLessonPackage } from '../src/lessons/package-reader';
 
 export interface CheckOutcome {
@@ -10,14 +11,16 @@ export interface CheckOutcome {
 
 /** Judges a file exactly as the app would, reporting the reader's own message on rejection. */
 export async function checkPackageFile(file: string): Promise<CheckOutcome> {
-  let bytes: Uint8Array;
+  // A Blob over the file lets the reader refuse an oversized package before reading it.
+  let source: Blob;
   try {
-    bytes = new Uint8Array(await readFile(file));
+    if (!(await stat(file)).isFile()) throw new Error('not a file');
+    source = await openAsBlob(file);
   } catch (error) {
     return { code: 2, line: `error: cannot read ${file}: ${(error as Error).message}` };
   }
   try {
-    const lesson = await readLessonPackage(bytes);
+    const lesson = await readLessonPackage(source);
     const { id, version } = lesson.manifest;
     return { code: 0, line: `ok ${id} ${version} ${lesson.phrases.length} phrases` };
   } catch (error) {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { shellListPath } from './cache-names';
+import { shellListPath } from './cache-names.ts';
 
 /** The shell files that come from public/, after the bundle and the style sheet. */
 export const publicShellFiles = [
