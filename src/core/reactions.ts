@@ -7,12 +7,7 @@ import { watchStatisticsSwitch } from '../telemetry/audience';
 import type { ResumeRecord } from '../study/records';
 import type { AppContext } from './app';
 import { snapshot, writeMirror } from './storage';
-
-function messageOf(error: unknown): string {
-  // A DOMException may carry only its name; an empty notice would hide the failure.
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+import { messageOf } from './values';
 
 /** The resume record of the active lesson at the current position. */
 export function currentResumeRecord(app: AppContext): ResumeRecord {

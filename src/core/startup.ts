@@ -13,10 +13,7 @@ import { rawLessons, type AppContext } from './app';
 import { builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
 import { restoreMirrored, writeMirror } from './storage';
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isPlainMap, messageOf } from './values';
 
 /**
  * The stored preferences over the current ones; the stored single `speed` seeds all
@@ -52,11 +49,6 @@ export async function importBuiltInLesson(app: AppContext): Promise<void> {
     await refreshLessons(app);
   }
   await app.db.putState('initialImported', true);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /** Starts work that goes on alongside the startup; its failures never reach the startup. */

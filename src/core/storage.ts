@@ -13,6 +13,7 @@ import {
   type MirroredKey,
   type StateKey,
 } from './names';
+import { isPlainMap, messageOf } from './values';
 
 export interface Database {
   listLessons(): Promise<Lesson[]>;
@@ -20,12 +21,6 @@ export interface Database {
   deleteLesson(id: string): Promise<void>;
   getState(key: StateKey): Promise<unknown>;
   putState(key: StateKey, value: unknown): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 /** Errors from IndexedDB (DOMException, a failed open) become Errors with a message text. */
@@ -79,10 +74,6 @@ export function openDatabase(factory: IDBFactory): Database {
 export function snapshot<T>(value: T): T {
   if (value === undefined) return value;
   return JSON.parse(JSON.stringify(toRaw(value))) as T;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The mirrored value of a key, or the fallback when absent, unreadable or of the wrong kind. */

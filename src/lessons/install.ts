@@ -10,6 +10,7 @@ import { prepareExercise, resumeStudy, selectLesson } from '../study/session';
 import { recordUsageEvent } from '../telemetry/usage-events';
 import { androidOnlyTexts } from './library-texts';
 import { readLessonPackage, type Lesson, type PackageSource } from './package-reader';
+import { messageOf } from '../core/values';
 
 export interface InstallState {
   /** An install from a file or a download is running. */
@@ -22,10 +23,6 @@ export function createInstallState(): InstallState {
 
 /** A modal yes/no question; answers true for yes. */
 export type Confirm = (message: string) => Promise<boolean>;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function installedLesson(app: AppContext, id: string): Lesson | undefined {
   return app.state.lessons.find((lesson) => lesson.manifest.id === id);

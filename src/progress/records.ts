@@ -1,5 +1,6 @@
 // The personal study history: per lesson id, what was studied and for how long.
 import type { Manifest } from '../lessons/package-reader';
+import { isPlainMap } from '../core/values';
 
 export interface HistoryDay {
   /** Estimated study seconds on that local day; 0 when only activity was recorded. */
@@ -32,10 +33,6 @@ export interface EntryView {
   lastAccess: number;
   lastMode: string;
   seconds: number;
-}
-
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function finiteOr0(value: unknown): number {

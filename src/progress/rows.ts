@@ -2,7 +2,8 @@
 // that still have a history entry.
 import type { Lesson, Manifest } from '../lessons/package-reader';
 import type { ProgressRecord, ResumeRecord, ResumeRecords, ScoresRecord } from '../study/records';
-import { entryOf, isPlainMap, readEntry, type HistoryDay, type PersonalHistory } from './records';
+import { isPlainMap } from '../core/values';
+import { entryOf, readEntry, type HistoryDay, type PersonalHistory } from './records';
 import { knownFlag, lessonScore, percentOf, phraseAnswers, type LessonScore } from './score';
 
 /** A removed lesson, rebuilt from its history entry. */

@@ -5,6 +5,7 @@ import type { AppContext } from '../core/app';
 import type { Phrase } from '../lessons/package-reader';
 import type { AudioHandle, MicrophoneStream, VoiceRecorder } from '../platform/ports';
 import { prepareExercise, studyQueue } from './session';
+import { messageOf } from '../core/values';
 
 interface PlaybackSlot {
   player: AudioHandle | undefined;
@@ -55,10 +56,6 @@ export function createAudioState(): AudioState {
 /** The value of the cancellation counter; a loop ends once it changes. */
 export function cancellationCount(app: AppContext): number {
   return slotOf(app).cancellations;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function releaseCurrent(app: AppContext): void {
