@@ -36,3 +36,15 @@ export function refreshBooks(_app: AppContext): Promise<void> {
 export function refreshMaterials(_app: AppContext): Promise<void> {
   return Promise.resolve();
 }
+
+/** Text field of a book record, "" when absent or not text. */
+export function bookField(book: PromotedBook, name: 'url' | 'cover' | 'subtitle'): string {
+  const value = book[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Opens a promoted book's page in the system's web browser. */
+export function openBook(app: AppContext, book: PromotedBook): void {
+  const url = bookField(book, 'url');
+  if (url) app.platform.navigation.openExternal(url);
+}

@@ -8,6 +8,15 @@ export function progressRows(app: AppContext): LessonRow[] {
   return lessonRows(lessons, personalHistory, scores, progress, studyResume);
 }
 
-export function progressSummary(app: AppContext, rows: readonly LessonRow[] = progressRows(app)): ProgressSummary {
-  return summarize(rows, app.platform.clock.now());
+/** The time the progress screen counts its days from. */
+export function progressNow(app: AppContext): number {
+  return app.platform.clock.now();
+}
+
+export function progressSummary(
+  app: AppContext,
+  rows: readonly LessonRow[] = progressRows(app),
+  now = progressNow(app),
+): ProgressSummary {
+  return summarize(rows, now);
 }
