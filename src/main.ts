@@ -23,7 +23,7 @@ const flags = platformFlags(platform.native);
 if (flags.nativeWrapper) document.documentElement.classList.add('hbl-native');
 installZoomLock(document, window, flags.nativeWrapper);
 
-const context = createAppContext(platform, db, flags);
+const context = createAppContext(platform, db, { flags });
 const app = createApp(App);
 app.provide(appKey, context);
 app.use(Quasar, {
@@ -34,7 +34,7 @@ app.use(Quasar, {
 });
 app.mount('#app');
 
-startUsageEvents(platform);
+startUsageEvents(context);
 if (!flags.nativeWrapper) void registerOfflineWorker();
 
 // A learner's progress must not be evicted under storage pressure. Ask once, only when the

@@ -1,26 +1,6 @@
 // Promoted books and extra materials from the lesson server.
 import type { AppContext } from '../core/app';
-
-export interface PromotedBook {
-  id: string;
-  title: string;
-  [field: string]: unknown;
-}
-
-export interface ExtraMaterial {
-  id: string;
-  title: string;
-  [field: string]: unknown;
-}
-
-export interface BooksState {
-  promotedBooks: PromotedBook[];
-  extraMaterials: ExtraMaterial[];
-}
-
-export function createBooksState(): BooksState {
-  return { promotedBooks: [], extraMaterials: [] };
-}
+import type { PromotedBook } from './books-state';
 
 /** Takes back the saved list of promoted books and starts its refresh. */
 export function startBooks(_app: AppContext): void {

@@ -1,30 +1,8 @@
 // The online lesson catalog and lesson covers.
 import type { AppContext } from '../core/app';
+import { navigate } from '../core/navigation';
 import type { Lesson } from '../lessons/package-reader';
-
-export interface CatalogEntry {
-  id: string;
-  [field: string]: unknown;
-}
-
-export interface CoverRecord {
-  spanish?: string;
-  categoryTitle?: string;
-  [field: string]: unknown;
-}
-
-export interface CatalogState {
-  /** Available catalog lessons, as the last read of the catalog gave them. */
-  catalogEntries: CatalogEntry[];
-  /** Time of the last successful catalog read, or the saved one; 0 means never. */
-  catalogCheckedAt: number;
-  /** Lesson id to cover record. */
-  covers: Record<string, CoverRecord>;
-}
-
-export function createCatalogState(): CatalogState {
-  return { catalogEntries: [], catalogCheckedAt: 0, covers: {} };
-}
+import type { CatalogEntry, CoverRecord } from './catalog-state';
 
 function isLesson(item: Lesson | CatalogEntry): item is Lesson {
   return typeof (item as Partial<Lesson>).manifest === 'object';
@@ -55,7 +33,6 @@ export function startCatalog(_app: AppContext): void {}
 export function stopCatalog(_app: AppContext): void {}
 
 /** Shows the catalog page. */
-export function openCatalog(app: AppContext, navigate: (page: 'server') => void): void {
-  void app;
-  navigate('server');
+export function openCatalog(app: AppContext): void {
+  navigate(app, 'server');
 }

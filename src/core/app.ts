@@ -3,9 +3,11 @@
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import type { Platform } from '../platform/ports';
+import type { UsageEvents } from '../telemetry/usage-state';
 import type { Database } from './storage';
+import { createRuntime, type AppRuntime } from './runtime';
 import { createState, type AppState } from './state';
-import { modeName, text, type ActivityMode } from './texts';
+import { modeName, shownLanguage, text, type ActivityMode, type TextKey } from './texts';
 
 export interface PlatformFlags {
   nativeWrapper: boolean;
@@ -25,9 +27,13 @@ export interface AppContext {
   flags: PlatformFlags;
   derived: Derived;
   /** Text lookup in the interface language. */
-  t(key: string): string;
+  t(key: TextKey): string;
   modeName(mode: ActivityMode): string;
-  /** Work to undo at teardown, registered by the startup and the reactions. */
+  /** Per-context platform objects and running work, beside the reactive state. */
+  runtime: AppRuntime;
+  /** The usage event recorder. */
+  usage: UsageEvents;
+  /** Work to undo at teardown: the background jobs and whatever else registers here. */
   disposers: Array<() => void>;
 }
 
@@ -44,10 +50,10 @@ export function platformFlags(native: Platform['native']): PlatformFlags {
   return { nativeWrapper, nativeAndroid, platformTag: nativeAndroid ? 'apk' : 'pwa' };
 }
 
-/** The title of a lesson in the interface language, with no fallback. */
+/** The title of a lesson in the interface language, with no fallback to another title. */
 export function lessonTitle(lesson: Lesson | undefined, ui: string): string {
   const title = lesson?.manifest.title as Record<string, unknown> | undefined;
-  const value = title?.[ui];
+  const value = title?.[shownLanguage(ui)];
   return typeof value === 'string' ? value : '';
 }
 
@@ -59,7 +65,16 @@ export function rawLessons(lessons: Lesson[]): Lesson[] {
   return lessons.map((lesson) => markRaw(lesson));
 }
 
-export function createAppContext(platform: Platform, db: Database, flags = platformFlags(platform.native)): AppContext {
+export interface ContextOptions {
+  flags?: PlatformFlags;
+  usage?: UsageEvents;
+}
+
+/** Records nothing: for contexts made without a usage event queue. */
+const noUsageEvents: UsageEvents = { record: () => undefined };
+
+export function createAppContext(platform: Platform, db: Database, options: ContextOptions = {}): AppContext {
+  const flags = options.flags ?? platformFlags(platform.native);
   const state = reactive(createState()) as AppState;
   const activeLesson = computed(() => state.lessons.find((lesson) => lesson.manifest.id === state.activeLessonId));
   const activePhrases = computed(() => activeLesson.value?.phrases ?? []);
@@ -71,6 +86,8 @@ export function createAppContext(platform: Platform, db: Database, flags = platf
     derived: { activeLesson, activePhrases },
     t: (key) => text(state.prefs.ui, key),
     modeName: (mode) => modeName(state.prefs.ui, mode),
+    runtime: createRuntime(),
+    usage: options.usage ?? noUsageEvents,
     disposers: [],
   };
 }

@@ -9,7 +9,8 @@ import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/recor
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
-import { rawLessons, type AppContext } from './app';
+import { refreshLessons } from '../lessons/lesson-list';
+import type { AppContext } from './app';
 import { builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
 import { restoreMirrored, writeMirror } from './storage';
@@ -29,10 +30,6 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
     ...record,
     speeds: { 'en-US': seed, 'pt-BR': seed, 'es-ES': seed, ...storedSpeeds } as Record<string, number>,
   };
-}
-
-export async function refreshLessons(app: AppContext): Promise<void> {
-  app.state.lessons = rawLessons(await app.db.listLessons());
 }
 
 /** Installs the built-in lesson at the first start, and replaces a text-only copy of it. */

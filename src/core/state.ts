@@ -3,14 +3,14 @@
 import type { Lesson } from '../lessons/package-reader';
 import type { PersonalHistory } from '../progress/records';
 import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
-import { createBooksState, type BooksState } from '../content/books';
-import { createCatalogState, type CatalogState } from '../content/catalog';
-import { createReleaseState, type ReleaseState } from '../updates/release';
-import { createAudioState, type AudioState } from '../study/audio';
+import { createBooksState, type BooksState } from '../content/books-state';
+import { createCatalogState, type CatalogState } from '../content/catalog-state';
+import { createReleaseState, type ReleaseState } from '../updates/release-state';
+import { createAudioState, type AudioState } from '../study/audio-state';
 import { createSessionState, type SessionState } from '../study/session-state';
-import { createAudienceState, type AudienceState } from '../telemetry/audience';
-import { createInstallState, type InstallState } from '../lessons/install';
-import { createLibraryState, type LibraryState } from '../lessons/search';
+import { createAudienceState, type AudienceState } from '../telemetry/audience-state';
+import { createInstallState, type InstallState } from '../lessons/install-state';
+import { createLibraryState, type LibraryState } from '../lessons/library-state';
 import type { ActivityMode } from './texts';
 
 export type Page = 'home' | 'library' | 'my-progress' | 'books' | 'server' | 'settings' | 'study';

@@ -3,23 +3,13 @@
 // the lesson again brings its progress back.
 import { lessonTitle, type AppContext } from '../core/app';
 import { screenText } from '../core/texts';
-import { refreshLessons } from '../core/startup';
-import type { CatalogEntry } from '../content/catalog';
+import { refreshLessons } from './lesson-list';
+import type { CatalogEntry } from '../content/catalog-state';
 import { stopPlayback } from '../study/audio';
-import { prepareExercise, resumeStudy, selectLesson } from '../study/session';
-import { recordUsageEvent } from '../telemetry/usage-events';
+import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
 import { androidOnlyTexts } from './library-texts';
 import { readLessonPackage, type Lesson, type PackageSource } from './package-reader';
 import { messageOf } from '../core/values';
-
-export interface InstallState {
-  /** An install from a file or a download is running. */
-  installBusy: boolean;
-}
-
-export function createInstallState(): InstallState {
-  return { installBusy: false };
-}
 
 /** A modal yes/no question; answers true for yes. */
 export type Confirm = (message: string) => Promise<boolean>;
@@ -75,7 +65,7 @@ export async function installLessonFile(
       if (!(await ask(confirm, question))) return false;
     }
     await app.db.putLesson(lesson);
-    recordUsageEvent(app.platform, 'lpk_installed', manifest.id);
+    app.usage.record('lpk_installed', manifest.id);
     await refreshLessons(app);
     const stored = installedLesson(app, manifest.id);
     if (!stored) throw new Error('Installed lesson not found');
@@ -88,6 +78,11 @@ export async function installLessonFile(
   } finally {
     state.installBusy = false;
   }
+}
+
+/** The import button: opens the file chooser, unless an install is running. */
+export function choosePackageFile(app: AppContext, openChooser: () => void): void {
+  if (!app.state.installBusy) openChooser();
 }
 
 /**
@@ -132,8 +127,5 @@ export function installedVersion(app: AppContext, entry: CatalogEntry): string |
 
 /** The catalog's study button for an installed lesson: select it and resume its study. */
 export function openInstalledLesson(app: AppContext, entry: CatalogEntry): void {
-  const lesson = installedLesson(app, entry.id);
-  if (!lesson) return;
-  selectLesson(app, lesson);
-  resumeStudy(app);
+  resumeLessonById(app, entry.id);
 }

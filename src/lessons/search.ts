@@ -2,15 +2,6 @@
 import type { AppContext } from '../core/app';
 import type { Phrase } from './package-reader';
 
-export interface LibraryState {
-  /** The library search text; not persisted, cleared whenever a lesson is selected. */
-  librarySearch: string;
-}
-
-export function createLibraryState(): LibraryState {
-  return { librarySearch: '' };
-}
-
 export function setLibrarySearch(app: AppContext, text: string): void {
   app.state.librarySearch = text;
 }

@@ -1,56 +1,14 @@
-// Audio playback of phrase recordings, continuous listening and voice recording. One
-// player exists at a time; every stop raises a counter so that long-running sound work
-// started earlier notices it was cancelled.
+// Audio playback of phrase recordings and voice recording. One player exists at a time;
+// every stop raises a counter so that long-running sound work started earlier (continuous
+// listening) notices it was cancelled.
 import type { AppContext } from '../core/app';
-import type { Phrase } from '../lessons/package-reader';
-import type { AudioHandle, MicrophoneStream, VoiceRecorder } from '../platform/ports';
-import { prepareExercise, studyQueue } from './session';
 import { messageOf } from '../core/values';
+import type { Phrase } from '../lessons/package-reader';
+import type { MicrophoneStream } from '../platform/ports';
+import type { Playback } from './audio-state';
 
-interface PlaybackSlot {
-  player: AudioHandle | undefined;
-  mediaUrl: string | undefined;
-  cancellations: number;
-  recorder: VoiceRecorder | undefined;
-  microphone: MicrophoneStream | undefined;
-  /** A microphone request is waiting for an answer (the learner's permission). */
-  requesting: boolean;
-  /** Raised by stopRecording, so a request answered afterwards starts nothing. */
-  recordingStops: number;
-}
-
-// Players and media handles are platform objects, not state the screens render: they
-// live beside the reactive state, one slot per application context.
-const slots = new WeakMap<AppContext, PlaybackSlot>();
-
-function slotOf(app: AppContext): PlaybackSlot {
-  let slot = slots.get(app);
-  if (!slot) {
-    slot = {
-      player: undefined,
-      mediaUrl: undefined,
-      cancellations: 0,
-      recorder: undefined,
-      microphone: undefined,
-      requesting: false,
-      recordingStops: 0,
-    };
-    slots.set(app, slot);
-  }
-  return slot;
-}
-
-export interface AudioState {
-  /** Continuous listening is running. */
-  continuous: boolean;
-  /** A voice recording is running. */
-  recording: boolean;
-  /** Playable address of the learner's latest recording; "" when there is none. */
-  voiceClipUrl: string;
-}
-
-export function createAudioState(): AudioState {
-  return { continuous: false, recording: false, voiceClipUrl: '' };
+function slotOf(app: AppContext): Playback {
+  return app.runtime.playback;
 }
 
 /** The value of the cancellation counter; a loop ends once it changes. */
@@ -123,56 +81,9 @@ export function stopPlayback(app: AppContext): void {
   releaseCurrent(app);
 }
 
-// ---- continuous listening ----
-
-function queueLength(app: AppContext): number {
-  return studyQueue(app).length;
-}
-
-function queuedPhrase(app: AppContext): Phrase | undefined {
-  return studyQueue(app)[app.state.index];
-}
-
-function silence(app: AppContext, seconds: number): Promise<void> {
-  return new Promise((resolve) => app.platform.clock.setTimeout(resolve, seconds * 1000));
-}
-
-/**
- * Plays the study queue from the current phrase: per phrase the Spanish recording
- * `repeats` times, the translation once, then `interval` seconds of silence. Any stop
- * of playback ends it; it checks after every wait whether it is still the loop in charge.
- */
-export async function startContinuous(app: AppContext): Promise<void> {
-  stopPlayback(app);
-  app.state.continuous = true;
-  const own = cancellationCount(app);
-  const inCharge = () => cancellationCount(app) === own;
-
-  while (inCharge() && app.state.index < queueLength(app)) {
-    const { repeats, interval, translation } = app.state.prefs;
-    for (let n = 0; n < repeats && inCharge(); n += 1) {
-      if (!(await playPhrase(app, queuedPhrase(app), 'es-ES', true))) {
-        if (inCharge()) stopPlayback(app);
-        return;
-      }
-    }
-    if (!inCharge()) return;
-    if (!(await playPhrase(app, queuedPhrase(app), translation, true))) {
-      if (inCharge()) stopPlayback(app);
-      return;
-    }
-    await silence(app, interval);
-    if (!inCharge()) return;
-    if (app.state.index >= queueLength(app) - 1) break;
-    app.state.index += 1;
-    prepareExercise(app);
-  }
-  if (inCharge()) stopPlayback(app);
-}
-
 // ---- voice recording ----
 
-function releaseMicrophone(slot: PlaybackSlot): void {
+function releaseMicrophone(slot: Playback): void {
   slot.microphone?.release();
   slot.microphone = undefined;
 }

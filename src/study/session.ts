@@ -1,15 +1,14 @@
-// Study sessions over a queue of phrases: starting, resuming, moving (buttons and
-// swipes), choosing the lesson, and preparing the exercise of the current phrase.
+// Study sessions over a queue of phrases: starting, resuming, moving, choosing the
+// lesson, and preparing the exercise of the current phrase.
 import { markRaw } from 'vue';
 import type { AppContext } from '../core/app';
 import { navigate } from '../core/navigation';
 import { isActivityMode, type ActivityMode } from '../core/texts';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import type { RandomSource } from '../platform/ports';
-import { recordUsageEvent } from '../telemetry/usage-events';
-import { isRecording, stopPlayback } from './audio';
+import { stopPlayback } from './audio';
 import { phraseKey, type ProgressRecord, type ResumeRecord } from './records';
-import type { SwipeStart, WordTile } from './session-state';
+import type { WordTile } from './session-state';
 
 // ---- pure helpers ----
 
@@ -138,8 +137,8 @@ export function startSession(app: AppContext, mode: ActivityMode, start = 0, rec
     navigate(app, 'library');
     return;
   }
-  recordUsageEvent(app.platform, 'study_session', state.activeLessonId);
-  recordUsageEvent(app.platform, 'lesson_access', state.activeLessonId);
+  app.usage.record('study_session', state.activeLessonId);
+  app.usage.record('lesson_access', state.activeLessonId);
   // Ends continuous listening; a running voice recording goes on.
   stopPlayback(app);
   state.mode = mode;
@@ -194,12 +193,16 @@ function installedLesson(app: AppContext, id: string): Lesson | undefined {
   return app.state.lessons.find((lesson) => lesson.manifest.id === id);
 }
 
-/** My progress: continue a lesson where it stopped. */
-export function resumeLessonById(app: AppContext, id: string): void {
-  const lesson = installedLesson(app, id);
-  if (!lesson) return;
+/** Makes `lesson` the active lesson and continues its study where it stopped. */
+export function studyLesson(app: AppContext, lesson: Lesson): void {
   selectLesson(app, lesson);
   resumeStudy(app);
+}
+
+/** Continues the installed lesson with this id where it stopped; nothing when it is not installed. */
+export function resumeLessonById(app: AppContext, id: string): void {
+  const lesson = installedLesson(app, id);
+  if (lesson) studyLesson(app, lesson);
 }
 
 /** My progress: study a lesson again from its first phrase, as flash cards. */
@@ -210,86 +213,8 @@ export function reviewLessonById(app: AppContext, id: string): void {
   startSession(app, 'flash', 0);
 }
 
-// ---- swipes on the study card ----
-
-export const swipeMinDistance = 55;
-export const swipeMinRatio = 1.5;
-
-/** Elements a swipe must not start on: a touch there belongs to the control. */
-export const swipeControlSelector = [
-  'button',
-  'a',
-  'input',
-  'textarea',
-  'select',
-  'audio',
-  'canvas',
-  '[role="slider"]',
-  '[role="switch"]',
-  '[role="button"]',
-  '.q-field',
-  '.q-toggle',
-  '.q-slider',
-  '.q-btn',
-].join(', ');
-
-export interface SwipePointer {
-  x: number;
-  y: number;
-  pointerId: number;
-  /** "mouse", "touch" or "pen". */
-  pointerType: string;
-  isPrimary: boolean;
-  /** The pointer went down on or inside a control (see `swipeControlSelector`). */
-  onControl: boolean;
-}
-
-/** Whether a pointer that went down may become a swipe. */
-export function acceptsSwipeStart(pointer: Pick<SwipePointer, 'pointerType' | 'isPrimary' | 'onControl'>): boolean {
-  return pointer.pointerType !== 'mouse' && pointer.isPrimary && !pointer.onControl;
-}
-
-/**
- * The step a movement from `start` to `end` asks for: +1 (next) for a leftward swipe,
- * −1 (previous) for a rightward one, 0 when it is too short or not horizontal enough.
- */
-export function swipeDirection(start: { x: number; y: number }, end: { x: number; y: number }): -1 | 0 | 1 {
-  const dx = end.x - start.x;
-  const dy = end.y - start.y;
-  if (Math.abs(dx) < swipeMinDistance || Math.abs(dx) < swipeMinRatio * Math.abs(dy)) return 0;
-  return dx < 0 ? 1 : -1;
-}
-
 /** The previous (−1) or next (+1) dialogue of the active lesson, kept within its dialogues; the queue index stays. */
 export function moveDialogue(app: AppContext, step: number): void {
   const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
   app.state.dialogIndex = clampIndex(app.state.dialogIndex + step, count);
-}
-
-/** Applies a swipe's step: between dialogues in mode "dialog", else within the queue. */
-export function handleSwipe(app: AppContext, direction: -1 | 0 | 1): void {
-  if (direction === 0) return;
-  if (app.state.mode === 'dialog') {
-    moveDialogue(app, direction);
-    return;
-  }
-  if (isRecording(app)) return;
-  moveBy(app, direction);
-}
-
-export function swipePointerDown(app: AppContext, pointer: SwipePointer): void {
-  if (!acceptsSwipeStart(pointer)) return;
-  const start: SwipeStart = { x: pointer.x, y: pointer.y, pointerId: pointer.pointerId };
-  app.state.swipeStart = start;
-}
-
-export function swipePointerUp(app: AppContext, pointer: Pick<SwipePointer, 'x' | 'y' | 'pointerId'>): void {
-  const start = app.state.swipeStart;
-  app.state.swipeStart = null;
-  if (!start || start.pointerId !== pointer.pointerId) return;
-  handleSwipe(app, swipeDirection(start, pointer));
-}
-
-export function swipePointerCancel(app: AppContext): void {
-  app.state.swipeStart = null;
 }

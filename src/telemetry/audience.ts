@@ -5,20 +5,9 @@ import { watch } from 'vue';
 import type { AppContext } from '../core/app';
 import { kvKeys } from '../core/names';
 import type { KeyValueStore } from '../platform/ports';
+import type { Consent } from './audience-state';
 import { isStatisticsEnabled, setStatisticsEnabled } from './usage-events';
 
-export type Consent = 'yes' | 'no' | '';
-
-export interface AudienceState {
-  /** The statistics switch of the settings screen. */
-  statisticsOn: boolean;
-  /** The consent as last read; "" keeps the consent card on the home screen. */
-  shownConsent: Consent;
-}
-
-export function createAudienceState(): AudienceState {
-  return { statisticsOn: true, shownConsent: '' };
-}
 
 export function readConsent(kv: KeyValueStore): Consent {
   try {
@@ -74,6 +63,11 @@ export function applyStatisticsDefault(app: AppContext): void {
     setStatisticsEnabled(kv, true);
   }
   app.state.statisticsOn = isStatisticsEnabled(kv);
+}
+
+/** The statistics switch of the settings screen; the reaction below stores it. */
+export function setStatisticsSwitch(app: AppContext, on: boolean): void {
+  app.state.statisticsOn = on;
 }
 
 /** The reaction to the statistics switch: store it; switching off withdraws the consent. */

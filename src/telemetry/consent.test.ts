@@ -1,17 +1,12 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createAppContext, platformFlags } from '../core/app';
 import { kvKeys } from '../core/names';
-import { openDatabase } from '../core/storage';
-import { fakePlatform } from '../test-support/fake-platform';
+import { testApp } from '../test-support/test-app';
 import { applyStatisticsDefault, readConsent, setAudienceConsent, watchStatisticsSwitch } from './audience';
 
 function setUp(entries: Record<string, string> = {}, android = false) {
-  const platform = fakePlatform(
-    android ? { native: { isNativePlatform: () => true, getPlatform: () => 'android' } } : {},
-  );
+  const { app, platform } = testApp({ flags: android ? 'android' : 'web' });
   for (const [key, value] of Object.entries(entries)) platform.kv.setItem(key, value);
-  const app = createAppContext(platform, openDatabase(platform.indexedDB), platformFlags(platform.native));
   applyStatisticsDefault(app);
   const stop = watchStatisticsSwitch(app);
   return { app, kv: platform.kv, stop };

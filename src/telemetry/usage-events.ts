@@ -1,8 +1,8 @@
 // Anonymous usage events, and the statistics flag that switches them (and the audience
 // statistics) on and off.
-import type { KeyValueStore } from '../platform/ports';
-import type { Platform } from '../platform/ports';
+import type { AppContext } from '../core/app';
 import { kvKeys } from '../core/names';
+import type { KeyValueStore } from '../platform/ports';
 
 /** Statistics are on unless the learner switched them off ("false"). */
 export function isStatisticsEnabled(kv: KeyValueStore): boolean {
@@ -22,7 +22,4 @@ export function setStatisticsEnabled(kv: KeyValueStore, enabled: boolean): void 
 }
 
 /** Starts the usage event queue's triggers; the queue arrives with the telemetry work. */
-export function startUsageEvents(_platform: Platform): void {}
-
-/** Queues one usage event; the queue arrives with the telemetry work. */
-export function recordUsageEvent(_platform: Platform, _event: string, _lessonId?: string): void {}
+export function startUsageEvents(_app: AppContext): void {}

@@ -1,15 +1,6 @@
 // The check for a newer Android build.
 import type { AppContext } from '../core/app';
 
-export interface ReleaseState {
-  /** A release check is running. */
-  releaseChecking: boolean;
-}
-
-export function createReleaseState(): ReleaseState {
-  return { releaseChecking: false };
-}
-
 export function addReleaseTriggers(_app: AppContext): void {}
 
 export function removeReleaseTriggers(_app: AppContext): void {}

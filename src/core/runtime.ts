@@ -1,0 +1,10 @@
+// What each subsystem keeps per application context beside the reactive state: platform
+// objects, running work and its counters. Composed from each subsystem's own part.
+import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
+import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
+
+export type AppRuntime = PlaybackRuntime & TickerRuntime;
+
+export function createRuntime(): AppRuntime {
+  return { ...createPlaybackRuntime(), ...createTickerRuntime() };
+}
