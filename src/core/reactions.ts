@@ -6,7 +6,8 @@ import { prepareExercise } from '../study/session';
 import { watchStatisticsSwitch } from '../telemetry/audience';
 import type { ResumeRecord } from '../study/records';
 import type { AppContext } from './app';
-import { snapshot, writeMirror } from './storage';
+import { snapshot, storeMirrored } from './storage';
+import { shownLanguage } from './texts';
 import { messageOf } from './values';
 
 /** The resume record of the active lesson at the current position. */
@@ -36,8 +37,7 @@ export function registerReactions(app: AppContext): () => void {
       () => state.activeLessonId,
       (id) => {
         if (!state.ready) return;
-        writeMirror(platform.kv, 'activeLesson', id);
-        db.putState('activeLesson', id).catch(() => undefined);
+        storeMirrored(db, platform.kv, 'activeLesson', id).catch(() => undefined);
       },
     ),
 
@@ -46,15 +46,14 @@ export function registerReactions(app: AppContext): () => void {
       () => {
         if (!state.ready || state.page !== 'study' || !state.activeLessonId || state.mode === 'review') return;
         state.studyResume = { ...state.studyResume, [state.activeLessonId]: currentResumeRecord(app) };
-        writeMirror(platform.kv, 'studyResume', state.studyResume);
-        db.putState('studyResume', snapshot(state.studyResume)).catch(() => undefined);
+        storeMirrored(db, platform.kv, 'studyResume', state.studyResume).catch(() => undefined);
       },
     ),
 
     watch(
       () => state.prefs,
       (prefs) => {
-        platform.documentLanguage.setLanguage(prefs.ui);
+        platform.documentLanguage.setLanguage(shownLanguage(prefs.ui));
         db.putState('prefs', snapshot(prefs)).catch((error: unknown) => {
           state.notice = messageOf(error);
         });
@@ -71,8 +70,7 @@ export function registerReactions(app: AppContext): () => void {
       () => state.progress,
       (progress) => {
         if (!state.ready) return;
-        writeMirror(platform.kv, 'progress', progress);
-        db.putState('progress', snapshot(progress)).catch((error: unknown) => {
+        storeMirrored(db, platform.kv, 'progress', progress).catch((error: unknown) => {
           state.notice = messageOf(error);
         });
       },

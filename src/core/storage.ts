@@ -102,6 +102,20 @@ export function writeMirror(kv: KeyValueStore, key: MirroredKey, value: unknown)
 }
 
 /**
+ * The one write path of the five mirrored study values: the mirror entry first, then the
+ * database put of a snapshot, issued without waiting. A refused mirror write never stops
+ * the put. The put's failure reaches the caller through the promise, never as a throw.
+ */
+export function storeMirrored(db: Database, kv: KeyValueStore, key: MirroredKey, value: unknown): Promise<void> {
+  writeMirror(kv, key, value);
+  try {
+    return db.putState(key, snapshot(value));
+  } catch (error) {
+    return Promise.reject(asError(error));
+  }
+}
+
+/**
  * The restore rule: the database value (no value becomes an empty map, except for the
  * active lesson) is the fallback of the mirror read. A database failure propagates.
  * A stored record that is not a map at all counts as none: screens index into it.

@@ -1,6 +1,6 @@
 // Study history: what was studied, per lesson and calendar day.
 import type { AppContext } from '../core/app';
-import { snapshot, writeMirror } from '../core/storage';
+import { snapshot, storeMirrored } from '../core/storage';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import { currentPhrase } from '../study/session';
 import { dayKey } from './days';
@@ -69,10 +69,5 @@ export function recordActivity(app: AppContext, seconds = 0): void {
   state.personalHistory = history;
 
   // Failed writes are ignored: memory keeps the history and the next recording writes it again.
-  writeMirror(platform.kv, 'personalHistory', history);
-  try {
-    app.db.putState('personalHistory', snapshot(history)).catch(() => undefined);
-  } catch {
-    // A history that cannot be copied is kept in memory only.
-  }
+  storeMirrored(app.db, platform.kv, 'personalHistory', history).catch(() => undefined);
 }
