@@ -15,9 +15,8 @@ export const translationLanguageOptions = languageOptions.filter((option) => opt
 /** One voice speed row per language option, labelled with the option's label. */
 export const voiceSpeedRows = languageOptions.map((option) => ({ code: option.code, label: option.label }));
 
-// The older keys are kept as one ordered key list with a text list per language, in the
-// same order; the newer keys are added by name below.
-const orderedKeys = [
+/** The key of every shared interface text. */
+export const textKeys = [
   'home',
   'library',
   'settings',
@@ -60,145 +59,65 @@ const orderedKeys = [
   'noDue',
   'unsupported',
   'noCatalog',
+  'voiceSpeed',
+  'voiceSpeedInfo',
+  'previewVoice',
+  'swipe',
+  'books',
+  'booksIntro',
+  'allBooks',
+  'buyBook',
+  'bookOnline',
+  'myProgress',
 ] as const;
 
-const orderedTexts: Record<UiLanguage, readonly string[]> = {
-  'pt-BR': [
-    'Início',
-    'Biblioteca',
-    'Configurações',
-    'Revisão',
-    'Importar .lpk',
-    'Escolha uma lição',
-    'Nenhuma lição instalada. Importe um pacote .lpk.',
-    'Idioma da interface',
-    'Idioma da tradução',
-    'Mostrar texto em espanhol',
-    'Próximo',
-    'Anterior',
-    'Revelar resposta',
-    'Revisar',
-    'Aprendi',
-    'Ouvir',
-    'Áudio não incluído',
-    'Pacote somente texto',
-    'Remover',
-    'Remover esta lição?',
-    'Erro',
-    'Lição instalada',
-    'Pesquisar',
-    'Progresso',
-    'Gravar',
-    'Parar',
-    'Minha voz',
-    'Apagar',
-    'Iniciar',
-    'Pausar',
-    'Correto',
-    'Tente novamente',
-    'Ouça e escolha a tradução',
-    'Escolha a tradução',
-    'Organize as palavras',
-    'Diálogo',
-    'Atualizar',
-    'Repetições',
-    'Intervalo (s)',
-    'Não há revisão pendente',
-    'Recurso indisponível',
-    'Catálogo ainda não disponível',
-  ],
-  'en-US': [
-    'Home',
-    'Library',
-    'Settings',
-    'Review',
-    'Import .lpk',
-    'Choose a lesson',
-    'No lessons installed. Import an .lpk package.',
-    'Interface language',
-    'Translation language',
-    'Show Spanish text',
-    'Next',
-    'Previous',
-    'Reveal answer',
-    'Review',
-    'I know',
-    'Play',
-    'Audio not included',
-    'Text-only package',
-    'Remove',
-    'Remove this lesson?',
-    'Error',
-    'Lesson installed',
-    'Search',
-    'Progress',
-    'Record',
-    'Stop',
-    'My voice',
-    'Clear',
-    'Start',
-    'Pause',
-    'Correct',
-    'Try again',
-    'Listen and choose the translation',
-    'Choose the translation',
-    'Arrange the words',
-    'Dialogue',
-    'Update',
-    'Repeats',
-    'Interval (s)',
-    'No review due',
-    'Feature unavailable',
-    'Catalog not available yet',
-  ],
-  'es-ES': [
-    'Inicio',
-    'Biblioteca',
-    'Configuración',
-    'Repaso',
-    'Importar .lpk',
-    'Elige una lección',
-    'No hay lecciones instaladas. Importa un paquete .lpk.',
-    'Idioma de la interfaz',
-    'Idioma de traducción',
-    'Mostrar el texto en español',
-    'Siguiente',
-    'Anterior',
-    'Mostrar respuesta',
-    'Repasar',
-    'Aprendido',
-    'Escuchar',
-    'Audio no incluido',
-    'Paquete solo texto',
-    'Eliminar',
-    '¿Eliminar esta lección?',
-    'Error',
-    'Lección instalada',
-    'Buscar',
-    'Progreso',
-    'Grabar',
-    'Parar',
-    'Mi voz',
-    'Borrar',
-    'Iniciar',
-    'Pausar',
-    'Correcto',
-    'Inténtalo de nuevo',
-    'Escucha y elige la traducción',
-    'Elige la traducción',
-    'Ordena las palabras',
-    'Diálogo',
-    'Actualizar',
-    'Repeticiones',
-    'Intervalo (s)',
-    'No hay repasos pendientes',
-    'Función no disponible',
-    'Catálogo aún no disponible',
-  ],
-};
+export type TextKey = (typeof textKeys)[number];
 
-const namedTexts = {
+/** The shared interface texts: one record per interface language, every key in each. */
+const interfaceTexts = {
   'pt-BR': {
+    home: 'Início',
+    library: 'Biblioteca',
+    settings: 'Configurações',
+    review: 'Revisão',
+    import: 'Importar .lpk',
+    choose: 'Escolha uma lição',
+    empty: 'Nenhuma lição instalada. Importe um pacote .lpk.',
+    language: 'Idioma da interface',
+    translation: 'Idioma da tradução',
+    showHanzi: 'Mostrar texto em espanhol',
+    next: 'Próximo',
+    previous: 'Anterior',
+    reveal: 'Revelar resposta',
+    hard: 'Revisar',
+    good: 'Aprendi',
+    play: 'Ouvir',
+    missing: 'Áudio não incluído',
+    textOnly: 'Pacote somente texto',
+    delete: 'Remover',
+    confirm: 'Remover esta lição?',
+    error: 'Erro',
+    success: 'Lição instalada',
+    search: 'Pesquisar',
+    progress: 'Progresso',
+    record: 'Gravar',
+    stop: 'Parar',
+    myVoice: 'Minha voz',
+    clear: 'Apagar',
+    start: 'Iniciar',
+    pause: 'Pausar',
+    correct: 'Correto',
+    wrong: 'Tente novamente',
+    listenPrompt: 'Ouça e escolha a tradução',
+    translatePrompt: 'Escolha a tradução',
+    buildPrompt: 'Organize as palavras',
+    dialogPrompt: 'Diálogo',
+    update: 'Atualizar',
+    repeats: 'Repetições',
+    interval: 'Intervalo (s)',
+    noDue: 'Não há revisão pendente',
+    unsupported: 'Recurso indisponível',
+    noCatalog: 'Catálogo ainda não disponível',
     voiceSpeed: 'Velocidade das vozes',
     voiceSpeedInfo: 'Ajuste a velocidade de cada idioma separadamente.',
     previewVoice: 'Ouvir exemplo',
@@ -211,6 +130,48 @@ const namedTexts = {
     myProgress: 'Meu progresso',
   },
   'en-US': {
+    home: 'Home',
+    library: 'Library',
+    settings: 'Settings',
+    review: 'Review',
+    import: 'Import .lpk',
+    choose: 'Choose a lesson',
+    empty: 'No lessons installed. Import an .lpk package.',
+    language: 'Interface language',
+    translation: 'Translation language',
+    showHanzi: 'Show Spanish text',
+    next: 'Next',
+    previous: 'Previous',
+    reveal: 'Reveal answer',
+    hard: 'Review',
+    good: 'I know',
+    play: 'Play',
+    missing: 'Audio not included',
+    textOnly: 'Text-only package',
+    delete: 'Remove',
+    confirm: 'Remove this lesson?',
+    error: 'Error',
+    success: 'Lesson installed',
+    search: 'Search',
+    progress: 'Progress',
+    record: 'Record',
+    stop: 'Stop',
+    myVoice: 'My voice',
+    clear: 'Clear',
+    start: 'Start',
+    pause: 'Pause',
+    correct: 'Correct',
+    wrong: 'Try again',
+    listenPrompt: 'Listen and choose the translation',
+    translatePrompt: 'Choose the translation',
+    buildPrompt: 'Arrange the words',
+    dialogPrompt: 'Dialogue',
+    update: 'Update',
+    repeats: 'Repeats',
+    interval: 'Interval (s)',
+    noDue: 'No review due',
+    unsupported: 'Feature unavailable',
+    noCatalog: 'Catalog not available yet',
     voiceSpeed: 'Voice speed',
     voiceSpeedInfo: 'Adjust the playback speed for each language separately.',
     previewVoice: 'Play sample',
@@ -223,6 +184,48 @@ const namedTexts = {
     myProgress: 'My progress',
   },
   'es-ES': {
+    home: 'Inicio',
+    library: 'Biblioteca',
+    settings: 'Configuración',
+    review: 'Repaso',
+    import: 'Importar .lpk',
+    choose: 'Elige una lección',
+    empty: 'No hay lecciones instaladas. Importa un paquete .lpk.',
+    language: 'Idioma de la interfaz',
+    translation: 'Idioma de traducción',
+    showHanzi: 'Mostrar el texto en español',
+    next: 'Siguiente',
+    previous: 'Anterior',
+    reveal: 'Mostrar respuesta',
+    hard: 'Repasar',
+    good: 'Aprendido',
+    play: 'Escuchar',
+    missing: 'Audio no incluido',
+    textOnly: 'Paquete solo texto',
+    delete: 'Eliminar',
+    confirm: '¿Eliminar esta lección?',
+    error: 'Error',
+    success: 'Lección instalada',
+    search: 'Buscar',
+    progress: 'Progreso',
+    record: 'Grabar',
+    stop: 'Parar',
+    myVoice: 'Mi voz',
+    clear: 'Borrar',
+    start: 'Iniciar',
+    pause: 'Pausar',
+    correct: 'Correcto',
+    wrong: 'Inténtalo de nuevo',
+    listenPrompt: 'Escucha y elige la traducción',
+    translatePrompt: 'Elige la traducción',
+    buildPrompt: 'Ordena las palabras',
+    dialogPrompt: 'Diálogo',
+    update: 'Actualizar',
+    repeats: 'Repeticiones',
+    interval: 'Intervalo (s)',
+    noDue: 'No hay repasos pendientes',
+    unsupported: 'Función no disponible',
+    noCatalog: 'Catálogo aún no disponible',
     voiceSpeed: 'Velocidad de las voces',
     voiceSpeedInfo: 'Ajusta la velocidad de reproducción de cada idioma por separado.',
     previewVoice: 'Escuchar ejemplo',
@@ -234,27 +237,21 @@ const namedTexts = {
     bookOnline: 'La compra abre un sitio externo y requiere internet.',
     myProgress: 'Mi progreso',
   },
-} as const satisfies Record<UiLanguage, Record<string, string>>;
-export type TextKey = (typeof orderedKeys)[number] | keyof (typeof namedTexts)['pt-BR'];
+} as const satisfies Record<UiLanguage, Record<TextKey, string>>;
 
-function buildMap(language: UiLanguage): Readonly<Record<string, string>> {
-  const map: Record<string, string> = {};
-  orderedKeys.forEach((key, i) => {
-    map[key] = orderedTexts[language][i];
-  });
-  return Object.freeze({ ...map, ...namedTexts[language] });
+/**
+ * The interface language whose texts are shown: `ui` when it is one of the three, else
+ * pt-BR. Every text table, the mode names and the lesson titles use this one rule, so a
+ * stored code outside the three shows the pt-BR interface rather than a mixture.
+ */
+export function shownLanguage(ui: string): UiLanguage {
+  return languageOptions.some((option) => option.code === ui) ? (ui as UiLanguage) : 'pt-BR';
 }
 
-const textMaps: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
-  'pt-BR': buildMap('pt-BR'),
-  'en-US': buildMap('en-US'),
-  'es-ES': buildMap('es-ES'),
-});
-
-/** The text of `key` in the interface language `ui`; the key itself when there is none. */
-export function text(ui: string, key: TextKey | string): string {
-  const map = Object.hasOwn(textMaps, ui) ? textMaps[ui] : undefined;
-  return map && Object.hasOwn(map, key) ? map[key] : key;
+/** The text of `key` in the interface language `ui`; a key outside the tables gives itself. */
+export function text(ui: string, key: TextKey): string {
+  const texts: Readonly<Record<string, string>> = interfaceTexts[shownLanguage(ui)];
+  return Object.hasOwn(texts, key) ? texts[key] : key;
 }
 
 export const activityModes = [
@@ -297,8 +294,7 @@ export function isActivityMode(value: unknown): value is ActivityMode {
 
 /** Position of `ui` among the language options; 0 (pt-BR) when it is none of them. */
 export function languagePosition(ui: string): number {
-  const position = languageOptions.findIndex((option) => option.code === ui);
-  return position < 0 ? 0 : position;
+  return languageOptions.findIndex((option) => option.code === shownLanguage(ui));
 }
 
 /** The name of an activity mode (or of a row) in the interface language. */
@@ -310,7 +306,7 @@ export function modeName(ui: string, mode: ActivityMode | ActivityRow): string {
 /** A screen's own text table: one record of texts per interface language. */
 export type ScreenTexts<T> = Record<UiLanguage, T>;
 
-/** The entry of a screen's own table for `ui`; pt-BR when `ui` is none of the three. */
+/** The entry of a screen's own table for the interface language `ui`. */
 export function screenText<T>(table: ScreenTexts<T>, ui: string): T {
-  return Object.hasOwn(table, ui) ? table[ui as UiLanguage] : table['pt-BR'];
+  return table[shownLanguage(ui)];
 }
