@@ -1,4 +1,4 @@
-// Switching pages.
+// Switching pages, and the notice line above every page.
 import { refreshBooks, refreshMaterials } from '../content/books';
 import { isRecording, stopPlayback, stopRecording } from '../study/audio';
 import type { AppContext } from './app';
@@ -12,5 +12,10 @@ export function navigate(app: AppContext, page: Page): void {
   stopPlayback(app);
   if (isRecording(app)) stopRecording(app);
   app.state.page = page;
+  app.state.notice = '';
+}
+
+/** The notice line's "×": empties the notice and changes nothing else. */
+export function dismissNotice(app: AppContext): void {
   app.state.notice = '';
 }

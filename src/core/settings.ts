@@ -1,7 +1,7 @@
 // Operations of the settings screen. Each edit replaces the preferences record whole;
 // the preferences reaction then stores it.
 import type { Phrase } from '../lessons/package-reader';
-import { playPhrase } from '../study/audio';
+import { listenTo } from '../study/continuous';
 import type { AppContext } from './app';
 import type { Preferences } from './state';
 
@@ -29,5 +29,5 @@ export function samplePhrase(app: AppContext): Phrase | undefined {
 
 /** Plays the first phrase of the active lesson in one language, at that language's speed. */
 export function playSample(app: AppContext, language: string): Promise<boolean> {
-  return playPhrase(app, samplePhrase(app), language);
+  return listenTo(app, samplePhrase(app), language);
 }

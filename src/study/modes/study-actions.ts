@@ -1,8 +1,9 @@
 // The operations the study screen's controls call, under the names the screen uses.
 import type { AppContext } from '../../core/app';
 import type { Phrase } from '../../lessons/package-reader';
-import { startContinuous, startRecording, stopPlayback, stopRecording } from '../audio';
-import { swipeControlSelector, swipePointerCancel, swipePointerDown, swipePointerUp } from '../session';
+import { startRecording, stopPlayback, stopRecording } from '../audio';
+import { startContinuous } from '../continuous';
+import { swipeControlSelector, swipePointerCancel, swipePointerDown, swipePointerUp } from '../swipes';
 import { toggleFavorite as toggleFavoriteOf } from '../answers';
 
 export { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard, revealAnswer, setTypedAnswer } from '../answers';

@@ -11,6 +11,8 @@ export interface StudyView {
   translationLanguage: ComputedRef<string>;
   /** The current phrase's translation in that language. */
   translation: ComputedRef<string>;
+  /** The translation shows once revealed, and always in shadowing and continuous listening. */
+  translationShown: ComputedRef<boolean>;
 }
 
 export function studyView(app: AppContext): StudyView {
@@ -18,5 +20,8 @@ export function studyView(app: AppContext): StudyView {
   const phrase = computed(() => currentPhrase(app));
   const translationLanguage = computed(() => app.state.prefs.translation);
   const translation = computed(() => phrase.value?.translations[translationLanguage.value] ?? '');
-  return { queue, phrase, translationLanguage, translation };
+  const translationShown = computed(
+    () => app.state.revealed || app.state.mode === 'shadow' || app.state.mode === 'continuous',
+  );
+  return { queue, phrase, translationLanguage, translation, translationShown };
 }
