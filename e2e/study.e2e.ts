@@ -294,6 +294,30 @@ test('continuous listening plays the recordings at the chosen speed and stops on
   await expect(position(page)).toHaveText(`2 / ${total}`);
 });
 
+test('a play button pressed during continuous listening pauses the loop and plays its own sound', async ({ page }) => {
+  await page.addInitScript(() => {
+    const plays: string[] = [];
+    Object.assign(window, { __plays: plays });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src);
+      return play.call(this);
+    };
+  });
+  const plays = () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.length);
+  await study(page, 'Escuta contínua');
+  await button(page, 'Iniciar').click();
+  await expect.poll(plays, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+
+  await card(page).getByTestId('play-translation').click();
+  await expect(button(page, 'Iniciar')).toBeVisible();
+  const count = await plays();
+  // The loop neither moves on nor replaces the learner's sound.
+  await page.waitForTimeout(2500);
+  expect(await plays()).toBe(count);
+  await expect(position(page)).toHaveText(`1 / ${total}`);
+});
+
 test('shadowing records from the microphone, across a move, and offers the clip', async ({ page }) => {
   await study(page, 'Shadowing');
   await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readLessonPackage, type Lesson } from '../lessons/package-reader';
-import { studyApp } from '../study/test-app';
+import type { Lesson } from '../lessons/package-reader';
+import { fixtureLesson, testApp } from '../test-support/test-app';
 import { phraseKey } from '../study/records';
-import { lessonPackage } from '../test-support/lpk-fixture';
 import { rawLessons } from './app';
 import { lessonPanel } from './home';
 
@@ -12,7 +11,7 @@ function entry(known: boolean) {
 
 describe('active lesson panel', () => {
   it('counts only phrases known true of the active lesson', async () => {
-    const { app, lesson } = await studyApp({ phrases: 4 });
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 4 })] });
     const id = lesson.manifest.id;
     const [a, b, c] = lesson.phrases.map((phrase) => phrase.id);
     app.state.progress = {
@@ -26,17 +25,17 @@ describe('active lesson panel', () => {
   });
 
   it('marks a text-only lesson and leaves the bar empty without phrases', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 });
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     const textOnly: Lesson = { ...lesson, manifest: { ...lesson.manifest, mediaStatus: 'text-only' }, phrases: [] };
     app.state.lessons = rawLessons([textOnly]);
     expect(lessonPanel(app)).toMatchObject({ phraseCount: 0, knownCount: 0, knownShare: 0, complete: false });
   });
 
   it('gives nothing without an active lesson', async () => {
-    const { app } = await studyApp({ phrases: 2 });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     app.state.activeLessonId = 'not-installed';
     expect(lessonPanel(app)).toBeUndefined();
-    app.state.lessons = rawLessons([await readLessonPackage(lessonPackage({ phrases: 1 }))]);
+    app.state.lessons = rawLessons([await fixtureLesson({ phrases: 1 })]);
     app.state.activeLessonId = '';
     expect(lessonPanel(app)).toBeUndefined();
   });

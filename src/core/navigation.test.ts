@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cancellationCount, isRecording, playPhrase, startRecording } from '../study/audio';
-import { studyApp } from '../study/test-app';
+import { fixtureLesson, testApp } from '../test-support/test-app';
 import { navigate } from './navigation';
 import type { Page } from './state';
 
@@ -8,7 +8,7 @@ describe('navigate', () => {
   it.each<Page>(['home', 'library', 'books', 'settings', 'study'])(
     'to %s stops playback and the recording, sets the page and empties the notice',
     async (target) => {
-      const { app, lesson } = await studyApp({ phrases: 2 });
+      const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
       app.state.page = target;
       await playPhrase(app, lesson.phrases[0]);
       await startRecording(app);
@@ -29,7 +29,7 @@ describe('navigate', () => {
   );
 
   it('leaves the lesson, the mode and the position alone', async () => {
-    const { app } = await studyApp({ phrases: 3 });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })] });
     app.state.page = 'study';
     app.state.mode = 'listen';
     app.state.index = 2;

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../test-support/fake-platform';
-import { createAppContext } from './app';
-import { studyApp } from '../study/test-app';
+import { fixtureLesson, testApp } from '../test-support/test-app';
 import { rawLessons } from './app';
 import { playSample, roundToTenth, setPreference, setVoiceSpeed } from './settings';
-import { openDatabase } from './storage';
 
-function setUp() {
-  const platform = fakePlatform();
-  return createAppContext(platform, openDatabase(platform.indexedDB));
-}
+const setUp = () => testApp().app;
 
 describe('voice speed edits', () => {
   it.each([
@@ -51,7 +45,7 @@ describe('preference edits', () => {
 
 describe('voice samples', () => {
   it.each(['pt-BR', 'en-US', 'es-ES'])('%s plays the first phrase in that language at its own speed', async (code) => {
-    const { app, lesson } = await studyApp({ phrases: 3 });
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })] });
     setVoiceSpeed(app, code, 0.7);
     expect(await playSample(app, code)).toBe(true);
     const [player] = app.platform.players;
@@ -61,21 +55,21 @@ describe('voice samples', () => {
   });
 
   it('replaces a sample already playing', async () => {
-    const { app } = await studyApp({ phrases: 2 });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     await playSample(app, 'es-ES');
     await playSample(app, 'pt-BR');
     expect(app.platform.players.map((player) => player.paused)).toEqual([true, false]);
   });
 
   it('plays nothing without an active lesson', async () => {
-    const { app } = await studyApp({ phrases: 2 });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     app.state.activeLessonId = '';
     expect(await playSample(app, 'es-ES')).toBe(false);
     expect(app.platform.players).toHaveLength(0);
   });
 
   it('shows the missing text for a lesson without that recording', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 });
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     app.state.lessons = rawLessons([{ ...lesson, manifest: { ...lesson.manifest, mediaStatus: 'text-only' }, assets: {} }]);
     expect(await playSample(app, 'en-US')).toBe(false);
     expect(app.state.notice).toBe('Áudio não incluído');

@@ -4,12 +4,13 @@ import { readLessonPackage } from '../lessons/package-reader';
 import { playPhrase } from '../study/audio';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { createAppContext, type AppContext } from './app';
+import { testApp } from '../test-support/test-app';
+import type { Platform } from '../platform/ports';
+import type { AppContext } from './app';
 import { builtInLessonId } from './names';
 import { registerReactions } from './reactions';
 import { defaultPreferences } from './state';
 import { mergePreferences, startup, teardown } from './startup';
-import { openDatabase } from './storage';
 
 // Lets a test make the work started alongside or after the startup throw.
 const faults = vi.hoisted(() => ({ books: false, catalog: false }));
@@ -48,8 +49,8 @@ afterEach(() => {
   apps.splice(0).forEach((app) => teardown(app));
 });
 
-function setUp(platform = fakePlatform()): AppContext & { platform: FakePlatform } {
-  const app = createAppContext(platform, openDatabase(platform.indexedDB));
+function setUp(platform: Partial<Platform> = {}): AppContext & { platform: FakePlatform } {
+  const { app } = testApp({ platform });
   app.disposers.push(registerReactions(app));
   apps.push(app);
   return app as AppContext & { platform: FakePlatform };
@@ -174,14 +175,13 @@ describe('startup', () => {
   });
 
   it('a failing database open shows its message and stops', async () => {
-    const platform = fakePlatform({
+    const app = setUp({
       indexedDB: {
         open() {
           throw new DOMException('Database open refused', 'UnknownError');
         },
       } as unknown as IDBFactory,
     });
-    const app = setUp(platform);
     await startup(app);
     expect(app.state.notice).toBe('Database open refused');
     expect(app.state.ready).toBe(false);
@@ -399,9 +399,8 @@ describe('write rules', () => {
 describe('teardown', () => {
   it('stops the ticker and the sound; the reactions of the page stop with App', async () => {
     const intervals = new Set<ReturnType<typeof setInterval>>();
-    const platform = fakePlatform();
-    const realClock = platform.clock;
-    platform.clock = {
+    const realClock = fakePlatform().clock;
+    const clock: Platform['clock'] = {
       ...realClock,
       setInterval: (fn, ms) => {
         const id = realClock.setInterval(fn, ms);
@@ -413,7 +412,7 @@ describe('teardown', () => {
         realClock.clearInterval(id);
       },
     };
-    const app = setUp(platform);
+    const app = setUp({ clock });
     serveBuiltIn(app.platform);
     await startup(app);
     await settle();

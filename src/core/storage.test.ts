@@ -4,7 +4,7 @@ import type { Lesson } from '../lessons/package-reader';
 import { MemoryStore } from '../test-support/fake-platform';
 import { lessonRecord as baseRecord } from '../test-support/lesson-record';
 import type { MirroredKey } from './names';
-import { openDatabase, readMirror, restoreMirrored, snapshot, writeMirror } from './storage';
+import { openDatabase, readMirror, restoreMirrored, snapshot, storeMirrored, writeMirror, type Database } from './storage';
 
 function lessonRecord(id: string, title = id): Lesson {
   return baseRecord(id, [], {
@@ -112,5 +112,38 @@ describe('restore rule', () => {
     expect(await restoreMirrored(db, kv, 'scores')).toEqual({ l: { p: { flash: true } } });
     expect(await restoreMirrored(db, kv, 'personalHistory')).toEqual({});
     expect(await restoreMirrored(db, kv, 'activeLesson')).toBeUndefined();
+  });
+});
+
+describe('the write path of a mirrored value', () => {
+  it('writes the mirror, then puts a snapshot that later changes do not reach', async () => {
+    const db = openDatabase(new IDBFactory());
+    const kv = new MemoryStore();
+    const order: string[] = [];
+    const traced: Database = {
+      ...db,
+      putState: (key, value) => {
+        order.push(`put ${key} mirror=${kv.getItem(`hbl-study-v2:${key}`)}`);
+        return db.putState(key, value);
+      },
+    };
+    const progress: Record<string, { known: boolean }> = { 'l:p': { known: true } };
+    const stored = storeMirrored(traced, kv, 'progress', progress);
+    progress['l:p'].known = false;
+    await stored;
+    expect(order).toEqual(['put progress mirror={"l:p":{"known":true}}']);
+    expect(await db.getState('progress')).toEqual({ 'l:p': { known: true } });
+  });
+
+  it('a refused mirror write still puts; a value that cannot be copied rejects instead of throwing', async () => {
+    const db = openDatabase(new IDBFactory());
+    const kv = new MemoryStore();
+    kv.refuseWrites = true;
+    await storeMirrored(db, kv, 'activeLesson', 'lesson-a');
+    expect(await db.getState('activeLesson')).toBe('lesson-a');
+
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(storeMirrored(db, new MemoryStore(), 'scores', cyclic)).rejects.toThrow(/circular/i);
   });
 });

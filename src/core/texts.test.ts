@@ -4,10 +4,15 @@ import {
   languageOptions,
   modeName,
   screenText,
+  shownLanguage,
   text,
+  textKeys,
   translationLanguageOptions,
   voiceSpeedRows,
+  type TextKey,
 } from './texts';
+import { lessonTitle } from './app';
+import { lessonRecord } from '../test-support/lesson-record';
 
 describe('text lookup', () => {
   it.each([
@@ -31,24 +36,32 @@ describe('text lookup', () => {
     ['es-ES', 'review', 'Repaso'],
     ['es-ES', 'settings', 'Configuración'],
     ['es-ES', 'bookOnline', 'La compra abre un sitio externo y requiere internet.'],
-  ])('%s %s gives %s', (ui, key, expected) => {
+  ] as const)('%s %s gives %s', (ui, key, expected) => {
     expect(text(ui, key)).toBe(expected);
   });
 
-  it.each(['pt-BR', 'en-US', 'es-ES', 'fr-FR', ''])('an unknown key gives the key itself in %s', (ui) => {
-    expect(text(ui, 'noSuchKey')).toBe('noSuchKey');
-    expect(text(ui, 'toString')).toBe('toString');
+  it.each(['pt-BR', 'en-US', 'es-ES', 'fr-FR', ''])('a key outside the tables gives the key itself in %s', (ui) => {
+    // Only a cast can pass one; the lookup must still not reach inherited members.
+    expect(text(ui, 'noSuchKey' as TextKey)).toBe('noSuchKey');
+    expect(text(ui, 'toString' as TextKey)).toBe('toString');
   });
 
-  it('gives the key for an interface language without a map', () => {
-    expect(text('fr-FR', 'home')).toBe('home');
-  });
-
-  it('every key has a non-empty text in all three languages', () => {
-    const keys = ['home', 'showHanzi', 'noCatalog', 'voiceSpeed', 'bookOnline', 'myProgress'];
+  it('every key has a text of its own in all three languages', () => {
     for (const option of languageOptions) {
-      for (const key of keys) expect(text(option.code, key), `${option.code} ${key}`).not.toBe(key);
+      for (const key of textKeys) expect(text(option.code, key).trim(), `${option.code} ${key}`).not.toBe('');
     }
+  });
+});
+
+describe('an interface language outside the three', () => {
+  // Only a stored preferences record can carry one: every text, mode name and lesson
+  // title then shows as in pt-BR, never as keys or blanks.
+  it.each(['fr-FR', '', 'pt-br'])('%j shows pt-BR everywhere', (ui) => {
+    expect(shownLanguage(ui)).toBe('pt-BR');
+    expect(text(ui, 'home')).toBe('Início');
+    expect(modeName(ui, 'listen')).toBe('Compreensão auditiva');
+    expect(screenText({ 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola' }, ui)).toBe('Olá');
+    expect(lessonTitle(lessonRecord('l1'), ui)).toBe('l1 pt');
   });
 });
 
@@ -84,9 +97,7 @@ describe('language options', () => {
     expect(voiceSpeedRows.map((row) => row.label)).toEqual(['Português (Brasil)', 'English (US)', 'Español']);
   });
 
-  it('a screen table falls back to pt-BR for an unknown language', () => {
-    const table = { 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola' };
-    expect(screenText(table, 'es-ES')).toBe('Hola');
-    expect(screenText(table, 'xx')).toBe('Olá');
+  it('a screen table gives the entry of the interface language', () => {
+    expect(screenText({ 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola' }, 'es-ES')).toBe('Hola');
   });
 });

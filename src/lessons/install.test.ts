@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppContext, type AppContext, type PlatformFlags } from '../core/app';
-import { openDatabase } from '../core/storage';
-import { fakePlatform } from '../test-support/fake-platform';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../core/app';
+import { testApp, type FakeUsage } from '../test-support/test-app';
 import { lessonPackage, phraseId } from '../test-support/lpk-fixture';
 import { phraseKey } from '../study/records';
-import { recordUsageEvent } from '../telemetry/usage-events';
 import {
   importLessonFile,
   installedVersion,
@@ -15,18 +13,12 @@ import {
 } from './install';
 import { readLessonPackage } from './package-reader';
 
-vi.mock('../telemetry/usage-events', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../telemetry/usage-events')>();
-  return { ...original, recordUsageEvent: vi.fn() };
-});
-
-const android: PlatformFlags = { nativeWrapper: true, nativeAndroid: true, platformTag: 'apk' };
-const browser: PlatformFlags = { nativeWrapper: false, nativeAndroid: false, platformTag: 'pwa' };
-
-function setUp(flags = android): AppContext {
-  const platform = fakePlatform();
-  return createAppContext(platform, openDatabase(platform.indexedDB), flags);
+function setUp(flags: 'android' | 'web' = 'android'): AppContext {
+  return testApp({ flags }).app;
 }
+
+/** The usage events the app recorded. */
+const recorded = (app: AppContext) => (app.usage as FakeUsage).events;
 
 function pkg(id: string, manifest: Record<string, unknown> = {}, phrases = 2): Uint8Array {
   return lessonPackage({
@@ -58,13 +50,9 @@ function answering(answer: boolean): Confirm & { questions: string[] } {
   return Object.assign(confirm, { questions });
 }
 
-beforeEach(() => {
-  vi.mocked(recordUsageEvent).mockClear();
-});
-
 describe('installLessonFile', () => {
   it('outside the native Android app refuses with the Android-only text and reads nothing', async () => {
-    const app = setUp(browser);
+    const app = setUp('web');
     const confirm = answering(true);
     expect(await installLessonFile(app, pkg('lesson-a'), confirm)).toBe(false);
     expect(app.state.notice).toBe('Novas lições: instalação exclusiva pelo APK Android.');
@@ -72,7 +60,7 @@ describe('installLessonFile', () => {
     await installLessonFile(app, pkg('lesson-a'), confirm);
     expect(app.state.notice).toBe('New lessons: install only in the Android app.');
     expect(await storedIds(app)).toEqual([]);
-    expect(recordUsageEvent).not.toHaveBeenCalled();
+    expect(recorded(app)).toEqual([]);
   });
 
   it('with no package does nothing and leaves the notice alone', async () => {
@@ -101,7 +89,7 @@ describe('installLessonFile', () => {
     expect(app.state.notice).toBe('Lição instalada');
     expect(app.state.installBusy).toBe(false);
     expect(confirm.questions).toEqual([]);
-    expect(recordUsageEvent).toHaveBeenCalledExactlyOnceWith(app.platform, 'lpk_installed', 'lesson-b');
+    expect(recorded(app)).toEqual([{ event: 'lpk_installed', lesson: 'lesson-b' }]);
   });
 
   it.each([
@@ -123,7 +111,7 @@ describe('installLessonFile', () => {
     expect(ids(app)).toEqual(['lesson-a']);
     expect(app.state.activeLessonId).toBe('lesson-a');
     expect(app.state.installBusy).toBe(false);
-    expect(recordUsageEvent).not.toHaveBeenCalled();
+    expect(recorded(app)).toEqual([]);
   });
 
   it('a failing store write ends in the notice with the list and the active lesson unchanged', async () => {
@@ -134,7 +122,7 @@ describe('installLessonFile', () => {
     expect(app.state.notice).toBe('Erro: QuotaExceededError');
     expect(ids(app)).toEqual(['lesson-a']);
     expect(app.state.activeLessonId).toBe('lesson-a');
-    expect(recordUsageEvent).not.toHaveBeenCalled();
+    expect(recorded(app)).toEqual([]);
   });
 
   describe('a lesson with an installed id', () => {
@@ -164,7 +152,7 @@ describe('installLessonFile', () => {
       expect(app.state.activeLessonId).toBe('lesson-a');
       expect(app.state.page).toBe('library');
       expect(app.state.installBusy).toBe(false);
-      expect(recordUsageEvent).not.toHaveBeenCalled();
+      expect(recorded(app)).toEqual([]);
     });
 
     it('accepting replaces it, selects it and shows success', async () => {
@@ -177,7 +165,7 @@ describe('installLessonFile', () => {
       expect(app.state.activeLessonId).toBe('lesson-b');
       expect(app.state.page).toBe('home');
       expect(app.state.notice).toBe('Lição instalada');
-      expect(recordUsageEvent).toHaveBeenCalledExactlyOnceWith(app.platform, 'lpk_installed', 'lesson-b');
+      expect(recorded(app)).toEqual([{ event: 'lpk_installed', lesson: 'lesson-b' }]);
     });
 
     it('a dialog that fails counts as no', async () => {
@@ -264,7 +252,7 @@ describe('removeLesson', () => {
     expect(app.state.activeLessonId).toBe(expectedActive);
     expect(app.derived.activeLesson.value?.manifest.id ?? '').toBe(expectedActive);
     expect(app.state.notice).toBe('');
-    expect(recordUsageEvent).not.toHaveBeenCalled();
+    expect(recorded(app)).toEqual([]);
   });
 
   it('keeps progress, scores, resume records and history, so a reinstall brings them back', async () => {

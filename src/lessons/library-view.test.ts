@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createAppContext, rawLessons, type AppContext } from '../core/app';
-import { openDatabase } from '../core/storage';
+import type { AppContext } from '../core/app';
 import { toggleFavorite } from '../study/answers';
 import { phraseKey } from '../study/records';
-import { fakePlatform } from '../test-support/fake-platform';
-import { lessonPackage, phraseId } from '../test-support/lpk-fixture';
-import { readLessonPackage, type Lesson } from './package-reader';
+import { phraseId } from '../test-support/lpk-fixture';
+import { fixtureLesson, testApp } from '../test-support/test-app';
+import type { Lesson } from './package-reader';
 import { libraryCards, libraryPhrases } from './library-view';
 
 async function lesson(id: string, phrases: number | Record<string, unknown>[] = 3, version = '1.2.0'): Promise<Lesson> {
-  return readLessonPackage(lessonPackage({ phrases, manifest: { id, version } }));
+  return fixtureLesson({ phrases, manifest: { id, version } });
 }
 
 async function setUp(...lessons: Lesson[]): Promise<AppContext> {
-  const platform = fakePlatform();
-  const app = createAppContext(platform, openDatabase(platform.indexedDB));
-  app.state.lessons = rawLessons(lessons);
-  app.state.activeLessonId = lessons[0]?.manifest.id ?? '';
-  return app;
+  return testApp({ lessons }).app;
 }
 
 describe('library cards', () => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createAppContext, rawLessons, type AppContext } from '../core/app';
+import { rawLessons, type AppContext } from '../core/app';
 import { mirrorPrefix } from '../core/names';
 import { registerReactions } from '../core/reactions';
-import { openDatabase } from '../core/storage';
 import type { Lesson } from '../lessons/package-reader';
-import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import type { FakePlatform } from '../test-support/fake-platform';
+import { testApp } from '../test-support/test-app';
 import { recordActivity, updateEntry } from './history';
 import type { PersonalHistory } from './records';
-import { lesson, localTime } from './test-fixtures';
+import { lesson, localTime } from '../test-support/progress-fixtures';
 
 const dialogued = lesson('l1', ['p1', 'p2', 'p3'], {
   dialogues: [
@@ -17,7 +17,6 @@ const dialogued = lesson('l1', ['p1', 'p2', 'p3'], {
   ],
 });
 
-let visible = true;
 let platform: FakePlatform;
 let app: AppContext;
 
@@ -37,11 +36,7 @@ function mirrored(): unknown {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(localTime(2024, 5, 6, 10));
-  visible = true;
-  platform = fakePlatform({
-    window: { isOnline: () => true, isVisible: () => visible, onOnline: () => () => undefined, onFocus: () => () => undefined, onVisible: () => () => undefined },
-  });
-  app = createAppContext(platform, openDatabase(platform.indexedDB));
+  ({ app, platform } = testApp());
 });
 
 afterEach(() => {
@@ -70,7 +65,7 @@ describe('recordActivity', () => {
   it.each([
     { name: 'not ready', change: (a: AppContext) => void (a.state.ready = false) },
     { name: 'not on the study page', change: (a: AppContext) => void (a.state.page = 'home') },
-    { name: 'window hidden', change: () => void (visible = false) },
+    { name: 'window hidden', change: () => void (platform.window.visible = false) },
     { name: 'active lesson not installed', change: (a: AppContext) => void (a.state.activeLessonId = 'other') },
     { name: 'index outside the queue', change: (a: AppContext) => void (a.state.index = 3) },
     { name: 'review mode with an empty review queue', change: (a: AppContext) => void (a.state.mode = 'review') },

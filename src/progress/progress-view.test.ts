@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LessonRow } from './rows';
 import { filterRows, formatDuration, lessonLevel, rowTitle, scoreText, sortRows, weekColumns } from './progress-view';
-import { lesson, localTime } from './test-fixtures';
+import { lesson, localTime } from '../test-support/progress-fixtures';
 
 function row(id: string, fields: Partial<LessonRow> & { answered?: number; scorePercent?: number; title?: Record<string, string> } = {}): LessonRow {
   const { answered = 0, scorePercent = 0, title, ...rest } = fields;

@@ -3,7 +3,7 @@ import type { ProgressRecord, ResumeRecord, ResumeRecords, ScoresRecord } from '
 import type { PersonalHistory } from './records';
 import { lessonRow, lessonRows } from './rows';
 import { dayStreak, summarize } from './summary';
-import { known, lesson, localTime } from './test-fixtures';
+import { known, lesson, localTime } from '../test-support/progress-fixtures';
 
 const l1 = lesson('l1', ['p1', 'p2', 'p3', 'p4']);
 

@@ -1,32 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppContext, rawLessons, type AppContext } from '../core/app';
-import { openDatabase } from '../core/storage';
-import { fakePlatform } from '../test-support/fake-platform';
-import { recordUsageEvent } from '../telemetry/usage-events';
+import type { AppContext } from '../core/app';
+import type { FakePlatform } from '../test-support/fake-platform';
+import { testApp, type FakeUsage } from '../test-support/test-app';
 import { startTicker, stopTicker } from './ticker';
-import { lesson, localTime } from './test-fixtures';
+import { lesson, localTime } from '../test-support/progress-fixtures';
 
-vi.mock('../telemetry/usage-events', () => ({ recordUsageEvent: vi.fn() }));
-const recorded = vi.mocked(recordUsageEvent);
-
-let visible = true;
-let app: AppContext;
+let app: AppContext & { platform: FakePlatform };
+let usage: FakeUsage;
 const tick = () => vi.advanceTimersByTime(5000);
+const minutes = () => usage.events.filter(({ event }) => event === 'lesson_minute').map(({ lesson: id }) => id);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(localTime(2024, 5, 6, 10));
-  recorded.mockClear();
-  visible = true;
   // The fake platform's clock runs on the global timers, which vitest now drives.
-  const platform = fakePlatform({
-    window: { isOnline: () => true, isVisible: () => visible, onOnline: () => () => undefined, onFocus: () => () => undefined, onVisible: () => () => undefined },
-  });
-  app = createAppContext(platform, openDatabase(platform.indexedDB));
-  app.state.lessons = rawLessons([lesson('l1', ['p1', 'p2']), lesson('l2', ['q1'])]);
-  app.state.activeLessonId = 'l1';
+  ({ app, usage } = testApp({ lessons: [lesson('l1', ['p1', 'p2']), lesson('l2', ['q1'])], ready: true }));
   app.state.page = 'study';
-  app.state.ready = true;
   startTicker(app);
 });
 
@@ -38,17 +27,22 @@ afterEach(() => {
 describe('study-time ticker', () => {
   it('adds 5 s per tick and records one lesson_minute per twelve ticks', () => {
     for (let i = 0; i < 11; i += 1) tick();
-    expect(recorded).not.toHaveBeenCalled();
+    expect(minutes()).toEqual([]);
     tick();
-    expect(recorded.mock.calls).toEqual([[app.platform, 'lesson_minute', 'l1']]);
+    expect(minutes()).toEqual(['l1']);
     expect(app.state.personalHistory.l1).toMatchObject({ seconds: 60, days: { '2024-05-06': { seconds: 60 } } });
     for (let i = 0; i < 12; i += 1) tick();
-    expect(recorded).toHaveBeenCalledTimes(2);
+    expect(minutes()).toEqual(['l1', 'l1']);
   });
 
   it.each([
     { name: 'switching lesson', interrupt: (a: AppContext) => void (a.state.activeLessonId = 'l2'), id: 'l2' },
-    { name: 'hiding the window for a tick', interrupt: () => void (visible = false), resume: () => void (visible = true), id: 'l1' },
+    {
+      name: 'hiding the window for a tick',
+      interrupt: (a: AppContext & { platform: FakePlatform }) => void (a.platform.window.visible = false),
+      resume: (a: AppContext & { platform: FakePlatform }) => void (a.platform.window.visible = true),
+      id: 'l1',
+    },
     {
       name: 'leaving the study page for a tick',
       interrupt: (a: AppContext) => void (a.state.page = 'home'),
@@ -63,15 +57,15 @@ describe('study-time ticker', () => {
       resume(app);
     }
     for (let i = 0; i < 11; i += 1) tick();
-    expect(recorded).not.toHaveBeenCalled();
+    expect(minutes()).toEqual([]);
     tick();
-    expect(recorded.mock.calls).toEqual([[app.platform, 'lesson_minute', id]]);
+    expect(minutes()).toEqual([id]);
   });
 
   it('counts the minute even when no phrase could be recorded', () => {
     app.state.index = 7;
     for (let i = 0; i < 12; i += 1) tick();
-    expect(recorded).toHaveBeenCalledTimes(1);
+    expect(minutes()).toEqual(['l1']);
     expect(app.state.personalHistory).toEqual({});
   });
 
@@ -82,6 +76,13 @@ describe('study-time ticker', () => {
     stopTicker(app);
     for (let i = 0; i < 12; i += 1) tick();
     expect(app.state.personalHistory.l1?.seconds).toBe(30);
-    expect(recorded).not.toHaveBeenCalled();
+    expect(minutes()).toEqual([]);
+  });
+
+  it('is removed by the teardown like every other job', () => {
+    for (let i = 0; i < 6; i += 1) tick();
+    app.disposers.splice(0).forEach((dispose) => dispose());
+    for (let i = 0; i < 12; i += 1) tick();
+    expect(app.state.personalHistory.l1?.seconds).toBe(30);
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mirrorPrefix } from '../core/names';
@@ -16,7 +17,7 @@ import {
 } from './answers';
 import type { ProgressEntry } from './records';
 import { currentPhrase, moveBy, startSession, studyQueue } from './session';
-import { studyApp } from './test-app';
+import { fixtureLesson, testApp } from '../test-support/test-app';
 
 vi.mock('../telemetry/usage-events', () => ({ recordUsageEvent: vi.fn() }));
 
@@ -60,7 +61,7 @@ describe('schedule after a rating', () => {
 
 describe('rateCard', () => {
   it('scores under flash, schedules the phrase and moves to the next one', async () => {
-    const { app, lesson } = await studyApp({ phrases: 3 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })], now });
     startSession(app, 'flash', 0);
     rateCard(app, true);
     const id = lesson.manifest.id;
@@ -71,7 +72,7 @@ describe('rateCard', () => {
   });
 
   it('in a review session stores the answer under flash and keeps the queue', async () => {
-    const { app, lesson } = await studyApp({ phrases: 3 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })], now });
     const id = lesson.manifest.id;
     app.state.progress = { [`${id}:${phraseId(1)}`]: { known: true, streak: 2, due: now - 1 }, [`${id}:${phraseId(2)}`]: { due: now } };
     startSession(app, 'review');
@@ -84,7 +85,7 @@ describe('rateCard', () => {
   });
 
   it('on the last phrase goes home through navigate', async () => {
-    const { app } = await studyApp({ phrases: 2 }, now);
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     startSession(app, 'flash', 1);
     app.state.recording = true;
     app.state.notice = 'old';
@@ -95,7 +96,7 @@ describe('rateCard', () => {
   });
 
   it('a phrase rated hard is in a review started ten minutes later, not one minute later', async () => {
-    const { app, setNow } = await studyApp({ phrases: 2 }, now);
+    const { app, setNow } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     startSession(app, 'flash', 0);
     rateCard(app, false);
     setNow(now + minute);
@@ -107,7 +108,7 @@ describe('rateCard', () => {
   });
 
   it('without a current phrase does nothing', async () => {
-    const { app } = await studyApp({ phrases: 2 }, now);
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     startSession(app, 'review');
     rateCard(app, true);
     expect(app.state.progress).toEqual({});
@@ -116,7 +117,7 @@ describe('rateCard', () => {
   });
 
   it('progress reaches storage through the progress reaction once ready', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     app.state.ready = true;
     app.disposers.push(registerReactions(app));
     startSession(app, 'flash', 0);
@@ -131,7 +132,7 @@ describe('rateCard', () => {
 
 describe('recordScore', () => {
   it('writes the scores to the mirror and the database at once, before startup has finished', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     expect(app.state.ready).toBe(false);
     startSession(app, 'write', 1);
     recordScore(app, true);
@@ -143,7 +144,7 @@ describe('recordScore', () => {
   });
 
   it('writes the mirror before the database', async () => {
-    const { app } = await studyApp({ phrases: 2 }, now);
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     const mirrored: Array<string | null> = [];
     const put = app.db.putState.bind(app.db);
     app.db.putState = (key, value) => {
@@ -156,7 +157,7 @@ describe('recordScore', () => {
   });
 
   it('keeps the latest answer per mode and leaves other modes and lessons alone', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     const id = lesson.manifest.id;
     app.state.scores = { other: { p: { flash: true } } };
     startSession(app, 'write', 0);
@@ -169,7 +170,7 @@ describe('recordScore', () => {
   });
 
   it('ignores failed writes without a message', async () => {
-    const { app } = await studyApp({ phrases: 2 }, now);
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     app.platform.kv.refuseWrites = true;
     app.db.putState = () => Promise.reject(new Error('disk full'));
     startSession(app, 'translate', 0);
@@ -180,7 +181,7 @@ describe('recordScore', () => {
   });
 
   it('modes that check nothing store nothing', async () => {
-    const { app } = await studyApp({ phrases: 2 }, now);
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     startSession(app, 'shadow', 0);
     recordScore(app, true);
     expect(app.state.scores).toEqual({});
@@ -199,6 +200,18 @@ describe('normalizeDictation', () => {
   ])('%j → %j', (input, expected) => {
     expect(normalizeDictation(input)).toBe(expected);
   });
+
+  it('is idempotent and leaves neither marks nor outer or doubled blanks, for any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (input) => {
+        const once = normalizeDictation(input);
+        expect(normalizeDictation(once)).toBe(once);
+        expect(once).toBe(once.trim());
+        expect(once).not.toMatch(/\s\s|[^\p{L}\p{N} ]/u);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('checkDictation', () => {
@@ -213,7 +226,7 @@ describe('checkDictation', () => {
     ['an empty answer', 'Hola', '', 'wrong'],
     ['another word', 'Hola', 'Adiós', 'wrong'],
   ])('%s', async (_name, spanish, typed, result) => {
-    const { app, lesson } = await studyApp({ phrases: [{ spanish }] }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: [{ spanish }] })], now });
     startSession(app, 'write');
     app.state.typedAnswer = typed;
     checkDictation(app);
@@ -223,7 +236,7 @@ describe('checkDictation', () => {
   });
 
   it('counts once until the exercise is prepared again', async () => {
-    const { app, lesson } = await studyApp({ phrases: [{ spanish: 'Hola' }, {}] }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: [{ spanish: 'Hola' }, {}] })], now });
     startSession(app, 'write');
     app.state.typedAnswer = 'adiós';
     checkDictation(app);
@@ -246,7 +259,7 @@ describe('checkChoice', () => {
     ['another case', 'olá, frase 1', 'wrong'],
     ['another option', 'Olá, frase 2', 'wrong'],
   ])('%s', async (_name, option, result) => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     startSession(app, 'listen');
     checkChoice(app, option);
     expect(app.state).toMatchObject({ result, revealed: true });
@@ -254,7 +267,7 @@ describe('checkChoice', () => {
   });
 
   it('only the first choice counts, in the translation language', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     app.state.prefs = { ...app.state.prefs, translation: 'en-US' };
     startSession(app, 'translate');
     checkChoice(app, 'Hello, phrase 1');
@@ -266,7 +279,7 @@ describe('checkChoice', () => {
 
 describe('word building', () => {
   async function buildApp(spanish: string) {
-    const setup = await studyApp({ phrases: [{ spanish }] }, now);
+    const setup = testApp({ lessons: [await fixtureLesson({ phrases: [{ spanish }] })], now });
     startSession(setup.app, 'build');
     const tiles = [...setup.app.state.wordTiles].sort((a, b) => a.position - b.position);
     return { ...setup, tiles, score: () => setup.app.state.scores[setup.lesson.manifest.id]?.[phraseId(0)] };
@@ -310,7 +323,7 @@ describe('word building', () => {
 
 describe('toggleFavorite', () => {
   it('creates an entry with only the flag; such a phrase is never due', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     toggleFavorite(app, lesson.phrases[0]);
     expect(app.state.progress).toEqual({ [`${lesson.manifest.id}:${phraseId(0)}`]: { favorite: true } });
     startSession(app, 'review');
@@ -318,7 +331,7 @@ describe('toggleFavorite', () => {
   });
 
   it('flips the flag and keeps the schedule; ratings keep the flag', async () => {
-    const { app, lesson } = await studyApp({ phrases: 2 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     const key = `${lesson.manifest.id}:${phraseId(0)}`;
     app.state.progress = { [key]: { known: true, streak: 3, due: 99 } };
     toggleFavorite(app, lesson.phrases[0]);

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { registerReactions } from '../core/reactions';
 import type { Phrase } from '../lessons/package-reader';
-import { recordUsageEvent } from '../telemetry/usage-events';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { cancellationCount } from './audio';
 import type { ResumeRecord } from './records';
@@ -20,18 +20,11 @@ import {
   shuffle,
   startSession,
   studyQueue,
-  swipeDirection,
-  swipePointerCancel,
-  swipePointerDown,
-  swipePointerUp,
   wordsOf,
 } from './session';
-import { studyApp } from './test-app';
-
-vi.mock('../telemetry/usage-events', () => ({ recordUsageEvent: vi.fn() }));
-const recorded = vi.mocked(recordUsageEvent);
-
-beforeEach(() => recorded.mockClear());
+import { swipeDirection, swipePointerCancel, swipePointerDown, swipePointerUp } from './swipes';
+import { fixtureLesson, testApp, type FakeUsage } from '../test-support/test-app';
+import type { AppContext } from '../core/app';
 
 const minute = 60_000;
 const day = 86_400_000;
@@ -40,8 +33,8 @@ function ids(phrases: readonly Phrase[]): string[] {
   return phrases.map((phrase) => phrase.id);
 }
 
-function events(): Array<[string, string | undefined]> {
-  return recorded.mock.calls.map(([, name, lessonId]) => [name, lessonId]);
+function events(app: AppContext): Array<[string, string]> {
+  return (app.usage as FakeUsage).events.map(({ event, lesson }) => [event, lesson]);
 }
 
 describe('shuffle', () => {
@@ -69,6 +62,18 @@ describe('shuffle', () => {
     expect([...output].sort((x, y) => x - y)).toEqual(input);
   });
 
+  it('is a permutation of any list for any draws in [0, 1), and leaves the input as it was', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer()), fc.infiniteStream(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true })), (list, draws) => {
+        const input = [...list];
+        const output = shuffle(list, { random: () => draws.next().value });
+        expect(list).toEqual(input);
+        expect([...output].sort((a, b) => a - b)).toEqual([...input].sort((a, b) => a - b));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('empty and one-element lists draw nothing', () => {
     const source = { random: vi.fn(() => 0) };
     expect(shuffle([], source)).toEqual([]);
@@ -79,24 +84,24 @@ describe('shuffle', () => {
 
 describe('startSession', () => {
   it('without an active lesson goes to the library and records no usage event', async () => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     app.state.activeLessonId = '';
     app.state.notice = 'old';
     startSession(app, 'flash');
     expect(app.state.page).toBe('library');
     expect(app.state.notice).toBe('');
-    expect(recorded).not.toHaveBeenCalled();
+    expect(events(app)).toEqual([]);
   });
 
   it('records both usage events, stops playback and opens the study page', async () => {
-    const { app, lesson } = await studyApp();
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson()] });
     app.state.continuous = true;
     app.state.recording = true;
     app.state.notice = 'kept';
     app.state.dialogIndex = 3;
     const stops = cancellationCount(app);
     startSession(app, 'listen', 2);
-    expect(events()).toEqual([
+    expect(events(app)).toEqual([
       ['study_session', lesson.manifest.id],
       ['lesson_access', lesson.manifest.id],
     ]);
@@ -116,14 +121,14 @@ describe('startSession', () => {
     ['not whole', 1.5, 0],
     ['not a number', Number.NaN, 0],
   ])('a start index %s is clamped into the queue', async (_name, start, expected) => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     startSession(app, 'flash', start);
     expect(app.state.index).toBe(expected);
   });
 
   it('a resume record sets the dialogue, clamped to the lesson', async () => {
     const dialogues = [validDialogue(), validDialogue([phraseId(1)])];
-    const { app } = await studyApp({ phrases: 2, dialogues });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2, dialogues })] });
     const record = (dialogIndex: unknown) => ({ mode: 'dialog', index: 0, phraseId: '', charIdx: 0, dialogIndex }) as ResumeRecord;
     startSession(app, 'dialog', 0, record(4));
     expect(app.state.dialogIndex).toBe(1);
@@ -135,7 +140,7 @@ describe('startSession', () => {
 describe('review queue', () => {
   it('holds the rated phrases due by the start, in lesson order', async () => {
     const now = 1_700_000_000_000;
-    const { app, lesson } = await studyApp({ phrases: 6 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 6 })], now });
     const key = (i: number) => `${lesson.manifest.id}:${phraseId(i)}`;
     app.state.progress = {
       // Rated hard ten minutes ago: due now.
@@ -159,7 +164,7 @@ describe('review queue', () => {
   });
 
   it('with nothing due: empty study page, both events, no resume record', async () => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     app.state.ready = true;
     app.disposers.push(registerReactions(app));
     app.state.index = 2;
@@ -171,7 +176,7 @@ describe('review queue', () => {
     expect(currentPhrase(app)).toBeUndefined();
     expect(app.state.options).toEqual([]);
     expect(app.state.wordTiles).toEqual([]);
-    expect(events().map(([name]) => name)).toEqual(['study_session', 'lesson_access']);
+    expect(events(app).map(([name]) => name)).toEqual(['study_session', 'lesson_access']);
     expect(app.state.studyResume).toEqual({});
     app.disposers.forEach((dispose) => dispose());
   });
@@ -179,7 +184,7 @@ describe('review queue', () => {
 
 describe('prepareExercise', () => {
   it('clears the answer state and builds options and tiles for the current phrase', async () => {
-    const { app } = await studyApp({ phrases: [{ spanish: '¿Qué  tal?' }, {}] });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: [{ spanish: '¿Qué  tal?' }, {}] })] });
     Object.assign(app.state, {
       typedAnswer: 'x',
       revealed: true,
@@ -197,14 +202,14 @@ describe('prepareExercise', () => {
   });
 
   it('uses the translation language for the options', async () => {
-    const { app } = await studyApp({ phrases: 2 });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     app.state.prefs = { ...app.state.prefs, translation: 'en-US' };
     prepareExercise(app);
     expect([...app.state.options].sort()).toEqual(['Hello, phrase 1', 'Hello, phrase 2']);
   });
 
   it('follows a change of the translation language through the reaction', async () => {
-    const { app } = await studyApp({ phrases: 2 });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
     app.disposers.push(registerReactions(app));
     startSession(app, 'translate');
     app.state.revealed = true;
@@ -219,7 +224,7 @@ describe('prepareExercise', () => {
 
   it('takes the distractors from the whole lesson in a review session', async () => {
     const now = 1_700_000_000_000;
-    const { app, lesson } = await studyApp({ phrases: 5 }, now);
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 5 })], now });
     app.state.progress = { [`${lesson.manifest.id}:${phraseId(3)}`]: { due: now - 1 } };
     startSession(app, 'review');
     expect(ids(studyQueue(app))).toEqual([phraseId(3)]);
@@ -237,7 +242,7 @@ describe('dialogue buttons', () => {
     ['a lesson without dialogues', 0, 0, 1, 0],
   ])('%s', async (_name, count, from, step, expected) => {
     const dialogues = Array.from({ length: count }, () => validDialogue());
-    const { app } = await studyApp({ phrases: 4, dialogues });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 4, dialogues })] });
     startSession(app, 'dialog', 2);
     app.state.dialogIndex = from;
     moveDialogue(app, step);
@@ -280,7 +285,7 @@ describe('word tiles', () => {
   });
 
   it('are shuffled into the exercise, equal words told apart by position', async () => {
-    const { app, scriptRandom } = await studyApp({ phrases: [{ spanish: ' no   no  sí ' }] });
+    const { app, scriptRandom } = testApp({ lessons: [await fixtureLesson({ phrases: [{ spanish: ' no   no  sí ' }] })] });
     // One option draws nothing; the tiles draw 0, 0: each swaps with the first.
     scriptRandom(0, 0);
     prepareExercise(app);
@@ -299,7 +304,7 @@ describe('moveBy', () => {
     ['previous at the first phrase', 0, -1, 0],
     ['next at the last phrase', 3, 1, 3],
   ])('%s', async (_name, from, step, expected) => {
-    const { app, randomCalls } = await studyApp();
+    const { app, randomCalls } = testApp({ lessons: [await fixtureLesson()] });
     app.state.index = from;
     app.state.continuous = true;
     Object.assign(app.state, { typedAnswer: 'abc', revealed: true, result: 'correct', builtWords: [{ word: 'x', position: 0 }] });
@@ -315,8 +320,8 @@ describe('moveBy', () => {
 
 describe('selectLesson', () => {
   it('makes the lesson active at flash cards from its first phrase and shows home', async () => {
-    const { app } = await studyApp({ phrases: 3 });
-    const other = (await studyApp({ phrases: [{ translations: { 'pt-BR': 'Outra', 'en-US': 'Other' } }], manifest: { id: 'other-lesson' } })).lesson;
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })] });
+    const other = (testApp({ lessons: [await fixtureLesson({ phrases: [{ translations: { 'pt-BR': 'Outra', 'en-US': 'Other' } }], manifest: { id: 'other-lesson' } })] })).lesson;
     app.state.lessons = [...app.state.lessons, other];
     startSession(app, 'write', 2);
     app.state.dialogIndex = 1;
@@ -366,22 +371,22 @@ describe('resumeStudy', () => {
     ['an unknown mode resumes as flash', { mode: 'karaoke', index: 1, phraseId: '', charIdx: 0, dialogIndex: 0 }, { mode: 'flash', index: 1 }],
     ['dialog past the last dialogue', { mode: 'dialog', index: 0, phraseId: '', charIdx: 0, dialogIndex: 4 }, { mode: 'dialog', dialogIndex: 1 }],
   ])('%s', async (_name, stored, expected) => {
-    const { app, lesson } = await studyApp({ phrases: 4, dialogues });
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 4, dialogues })] });
     app.state.studyResume = stored ? { [lesson.manifest.id]: stored as ResumeRecord } : {};
     resumeStudy(app);
     expect(app.state).toMatchObject({ page: 'study', ...expected });
   });
 
   it('without an active lesson goes to the library', async () => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     app.state.activeLessonId = 'not-installed';
     resumeStudy(app);
     expect(app.state.page).toBe('library');
-    expect(recorded).not.toHaveBeenCalled();
+    expect(events(app)).toEqual([]);
   });
 
   it('after a review session continues at the last saved non-review position', async () => {
-    const { app, lesson, setNow } = await studyApp();
+    const { app, lesson, setNow } = testApp({ lessons: [await fixtureLesson()] });
     app.state.ready = true;
     app.disposers.push(registerReactions(app));
     startSession(app, 'listen', 2);
@@ -399,7 +404,7 @@ describe('resumeStudy', () => {
 
 describe('lessons by id (My progress)', () => {
   it('resume selects the lesson and continues where it stopped; review starts flash at 0', async () => {
-    const { app, lesson } = await studyApp();
+    const { app, lesson } = testApp({ lessons: [await fixtureLesson()] });
     app.state.activeLessonId = '';
     app.state.studyResume = { [lesson.manifest.id]: { mode: 'write', index: 3, phraseId: phraseId(3), charIdx: 0, dialogIndex: 0 } };
     resumeLessonById(app, lesson.manifest.id);
@@ -409,11 +414,11 @@ describe('lessons by id (My progress)', () => {
   });
 
   it.each([resumeLessonById, reviewLessonById])('an id that is not installed changes nothing (%#)', async (operation) => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     app.state.page = 'my-progress';
     operation(app, 'missing');
     expect(app.state.page).toBe('my-progress');
-    expect(recorded).not.toHaveBeenCalled();
+    expect(events(app)).toEqual([]);
   });
 });
 
@@ -441,7 +446,7 @@ describe('swipes', () => {
     ['a second finger is ignored', { isPrimary: false }, 1, 1],
     ['an up of another pointer is ignored', {}, 2, 1],
   ])('%s', async (_name, down, upPointer, expected) => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     startSession(app, 'flash', 1);
     swipePointerDown(app, { ...touch, ...down, x: 300, y: 100 });
     swipePointerUp(app, { x: 200, y: 110, pointerId: upPointer });
@@ -450,7 +455,7 @@ describe('swipes', () => {
   });
 
   it('a cancelled pointer makes no swipe', async () => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     startSession(app, 'flash', 1);
     swipePointerDown(app, { ...touch, x: 300, y: 100 });
     swipePointerCancel(app);
@@ -459,7 +464,7 @@ describe('swipes', () => {
   });
 
   it('during a voice recording does nothing outside dialog mode', async () => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     startSession(app, 'shadow', 1);
     app.state.recording = true;
     app.state.revealed = true;
@@ -470,7 +475,7 @@ describe('swipes', () => {
   });
 
   it('past an end keeps the index but prepares the exercise again', async () => {
-    const { app, randomCalls } = await studyApp();
+    const { app, randomCalls } = testApp({ lessons: [await fixtureLesson()] });
     startSession(app, 'write', 3);
     app.state.typedAnswer = 'hola';
     app.state.revealed = true;
@@ -485,7 +490,7 @@ describe('swipes', () => {
 
   it('in dialog mode moves between dialogues, stops at the ends, keeps the queue index', async () => {
     const dialogues = [validDialogue(), validDialogue([phraseId(1)]), validDialogue([phraseId(0)])];
-    const { app } = await studyApp({ phrases: 4, dialogues });
+    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 4, dialogues })] });
     startSession(app, 'dialog', 2);
     app.state.recording = true;
     const swipe = (dx: number) => {
@@ -498,7 +503,7 @@ describe('swipes', () => {
   });
 
   it('in dialog mode without dialogues stays at 0', async () => {
-    const { app } = await studyApp();
+    const { app } = testApp({ lessons: [await fixtureLesson()] });
     startSession(app, 'dialog');
     swipePointerDown(app, { ...touch, x: 300, y: 100 });
     swipePointerUp(app, { x: 100, y: 100, pointerId: 1 });

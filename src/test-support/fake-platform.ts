@@ -1,7 +1,17 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import type { AudioHandle, HttpFetch, KeyValueStore, MicrophoneStream, Platform, RecorderPort, VoiceRecorder } from '../platform/ports';
+import type {
+  AudioHandle,
+  HttpFetch,
+  KeyValueEvents,
+  KeyValueStore,
+  MicrophoneStream,
+  Platform,
+  RecorderPort,
+  VoiceRecorder,
+  WindowEvents,
+} from '../platform/ports';
 
 /** A player that plays nothing: a test starts, ends or fails it by hand. */
 export class FakePlayer implements AudioHandle {
@@ -139,6 +149,60 @@ export class FakeRecorderPort implements RecorderPort {
   }
 }
 
+type WindowEvent = 'online' | 'focus' | 'visible';
+
+/** Connectivity, focus and visibility that a test sets and fires by hand. */
+export class FakeWindow implements WindowEvents {
+  online = true;
+  visible = true;
+  private readonly listeners: Record<WindowEvent, Set<() => void>> = { online: new Set(), focus: new Set(), visible: new Set() };
+  isOnline(): boolean {
+    return this.online;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  onOnline(listener: () => void): () => void {
+    return this.subscribe('online', listener);
+  }
+  onFocus(listener: () => void): () => void {
+    return this.subscribe('focus', listener);
+  }
+  onVisible(listener: () => void): () => void {
+    return this.subscribe('visible', listener);
+  }
+  /** Fires an event as the page would: coming online or becoming visible also sets the flag. */
+  fire(event: WindowEvent): void {
+    if (event === 'online') this.online = true;
+    if (event === 'visible') this.visible = true;
+    [...this.listeners[event]].forEach((listener) => listener());
+  }
+  /** How many listeners are subscribed to an event now. */
+  listenerCount(event: WindowEvent): number {
+    return this.listeners[event].size;
+  }
+  private subscribe(event: WindowEvent, listener: () => void): () => void {
+    // Each subscription is its own, even for the same function.
+    const own = () => listener();
+    this.listeners[event].add(own);
+    return () => void this.listeners[event].delete(own);
+  }
+}
+
+/** Changes made to the key-value store by another window, fired by hand. */
+export class FakeKeyValueEvents implements KeyValueEvents {
+  private readonly listeners = new Set<(key: string | null) => void>();
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    const own = (key: string | null) => listener(key);
+    this.listeners.add(own);
+    return () => void this.listeners.delete(own);
+  }
+  /** Another window changed `key` (null: it cleared the store). */
+  fire(key: string | null): void {
+    [...this.listeners].forEach((listener) => listener(key));
+  }
+}
+
 export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
   /** When set, every write throws (a full or refused store). */
@@ -162,6 +226,8 @@ export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise
 
 export interface FakePlatform extends Platform {
   kv: MemoryStore;
+  kvEvents: FakeKeyValueEvents;
+  window: FakeWindow;
   routes: Map<string, FetchRoute>;
   requests: Array<{ url: string; init?: RequestInit }>;
   languages: string[];
@@ -193,10 +259,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const players: FakePlayer[] = [];
   const liveMediaUrls = new Set<string>();
   const mediaBlobs = new Map<string, Blob>();
-  const noop = () => () => undefined;
   const platform: FakePlatform = {
     kv: new MemoryStore(),
-    kvEvents: { onExternalChange: noop },
+    kvEvents: new FakeKeyValueEvents(),
     indexedDB: new IDBFactory(),
     fetch,
     clock: {
@@ -207,7 +272,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       clearInterval: (id) => clearInterval(id),
     },
     random: { random: () => Math.random(), uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}` },
-    window: { isOnline: () => true, isVisible: () => true, onOnline: noop, onFocus: noop, onVisible: noop },
+    window: new FakeWindow(),
     native: { isNativePlatform: () => false, getPlatform: () => 'web' },
     audio: {
       createPlayer(src) {
