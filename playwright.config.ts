@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { freePort } from './e2e/free-port';
 
-// E2E_PORT and E2E_DIST let several runs share a machine, each with its own build.
-const appPort = Number(process.env.E2E_PORT ?? 4173);
+// E2E_PORT and E2E_DIST let several runs share a machine, each with its own build. Without
+// E2E_PORT the runner takes a free port and records it in its environment before it starts
+// any worker: every worker loads this file again and must see the same address.
+process.env.E2E_PORT ||= String(await freePort());
+const appPort = Number(process.env.E2E_PORT);
 const distDir = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({

@@ -234,6 +234,29 @@ test.describe('new releases', () => {
     await expect(page.locator('meta[name="hbl-release"]')).toHaveCount(0);
   });
 
+  test('a rebuild under the same cache name whose install fails leaves the live cache as it was', async ({ page, context }) => {
+    const base = await firstVisit(page);
+    const before = await cachedAddresses(page, shellCacheName);
+    const broken = release((dir) => {
+      // Same cache name, changed worker file and page; the lesson package, listed after the page, is missing.
+      rewrite(join(dir, 'sw.js'), (text) => `${text}\n// rebuilt\n`);
+      rewrite(join(dir, 'index.html'), (text) => text.replace('<title>', '<meta name="hbl-release" content="next" />\n    <title>'));
+      rmSync(join(dir, 'lessons', 'essential-spanish-001.lpk'));
+    });
+    folders.push(broken);
+    server.root = broken;
+
+    expect(await updateWorker(page)).toBe('redundant');
+    expect(await cachedAddresses(page, shellCacheName)).toEqual(before);
+    const cachedPage = await page.evaluate(async (address) => (await caches.match(address))?.text(), new URL('./index.html', base).href);
+    expect(cachedPage).not.toContain('hbl-release');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(heading(page)).toHaveText('Espanhol essencial');
+    await expect(page.locator('meta[name="hbl-release"]')).toHaveCount(0);
+  });
+
   test('a rebuild under the same cache name reaches the page and leaves only its own files cached', async ({ page }) => {
     const base = await firstVisit(page);
     const rebuilt = mkdtempSync(join(tmpdir(), 'hbl-rebuild-'));

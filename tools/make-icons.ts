@@ -1,80 +1,71 @@
-// Draws the application icons (a speech bubble on the brand colour) as PNG files in
-// public/. Run when the design changes: `npm run icons`.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+// Draws the application icons: the two web icons in public/, and the Android launcher icons
+// (adaptive foreground and background layers, legacy and round icons, every density) and
+// splash screens, made from the same drawing by Capacitor's asset generator. Run when the
+// design changes: `npm run icons`; the results are committed.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, relative, resolve } from 'node:path';
+import { config } from '../src/config.ts';
+import { bubblePixel, png } from './icon-drawing.ts';
 
-type Rgba = [number, number, number, number];
-const primary: Rgba = [0x15, 0x3e, 0x75, 255];
-const secondary: Rgba = [0xce, 0x23, 0x3c, 255];
-const white: Rgba = [255, 255, 255, 255];
+const root = resolve(import.meta.dirname, '..');
+const res = join(root, 'android/app/src/main/res');
+const manifest = join(root, 'android/app/src/main/AndroidManifest.xml');
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function png(size: number, pixel: (x: number, y: number) => Rgba): Buffer {
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
-    for (let x = 0; x < size; x++) rows.set(pixel((x + 0.5) / size, (y + 0.5) / size), row + 1 + x * 4);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function insideRoundedRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
-  const cx = Math.min(Math.max(x, x0 + r), x1 - r);
-  const cy = Math.min(Math.max(y, y0 + r), y1 - r);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r && x >= x0 && x <= x1 && y >= y0 && y <= y1;
-}
-
-/** The bubble drawn at `scale` of the canvas around its centre. */
-function bubblePixel(scale: number) {
-  return (px: number, py: number): Rgba => {
-    const x = (px - 0.5) / scale + 0.5;
-    const y = (py - 0.5) / scale + 0.5;
-    const body = insideRoundedRect(x, y, 0.18, 0.22, 0.82, 0.68, 0.12);
-    // The tail: a triangle below the bubble's lower left.
-    const tail = y >= 0.66 && y <= 0.82 && x >= 0.3 && x <= 0.3 + (0.82 - y) * 1.1 && x <= 0.48;
-    if (!body && !tail) return primary;
-    for (const dot of [0.34, 0.5, 0.66]) {
-      if ((x - dot) ** 2 + (y - 0.45) ** 2 <= 0.052 ** 2) return secondary;
-    }
-    return white;
-  };
-}
-
-mkdirSync('public', { recursive: true });
-const icons: Array<[string, number, number]> = [
-  ['icon-192.png', 192, 1],
-  ['icon-512.png', 512, 1],
+/** Files of Capacitor's Android template that the generated icons replace and nothing references. */
+const replacedTemplateFiles = [
+  'drawable/ic_launcher_background.xml',
+  'drawable-v24/ic_launcher_foreground.xml',
+  'values/ic_launcher_background.xml',
 ];
-for (const [name, size, scale] of icons) {
-  writeFileSync(`public/${name}`, png(size, bubblePixel(scale)));
-  console.log(`public/${name}`);
+
+function webIcons() {
+  mkdirSync(join(root, 'public'), { recursive: true });
+  for (const size of [192, 512]) {
+    writeFileSync(join(root, `public/icon-${size}.png`), png(size, bubblePixel(1)));
+    console.log(`public/icon-${size}.png`);
+  }
 }
+
+function androidIcons() {
+  // The generator reads its source from a folder inside the project.
+  const sources = join(root, 'node_modules/.cache/hablario-icons');
+  rmSync(sources, { recursive: true, force: true });
+  mkdirSync(sources, { recursive: true });
+  // One logo serves every output: the whole icon (bubble on the brand colour), which the
+  // generator insets on a brand-colour background layer and centres on brand-colour splashes.
+  writeFileSync(join(sources, 'logo.png'), png(1024, bubblePixel(1)));
+
+  const brand = config.colors.primary;
+  // The generator rewrites the whole manifest to set the icon attributes it already has.
+  const manifestText = readFileSync(manifest, 'utf8');
+  const generator = createRequire(import.meta.url).resolve('@capacitor/assets/bin/capacitor-assets');
+  execFileSync(
+    process.execPath,
+    [
+      generator,
+      'generate',
+      '--android',
+      '--androidProject',
+      'android',
+      '--assetPath',
+      relative(root, sources),
+      '--iconBackgroundColor',
+      brand,
+      '--splashBackgroundColor',
+      brand,
+      '--splashBackgroundColorDark',
+      brand,
+      '--logoSplashScale',
+      '0.4',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  writeFileSync(manifest, manifestText);
+  for (const file of replacedTemplateFiles) rmSync(join(res, file), { force: true });
+  rmSync(sources, { recursive: true, force: true });
+}
+
+webIcons();
+androidIcons();

@@ -15,6 +15,8 @@ const shellFiles = [
   './manifest.webmanifest',
 ];
 
+type Network = ReturnType<typeof fakeNetwork>;
+
 function world(files: string[] = shellFiles) {
   const caches = new FakeCacheStorage();
   const network = fakeNetwork();
@@ -50,6 +52,33 @@ describe('installShell', () => {
     await expect(installShell(env)).rejects.toThrow('shell manifest is not a list of paths');
   });
 
+  it.each([
+    ['a file answers with an error status', (address: string, network: Network) => {
+      network.routes.set(address, () => new Response('', { status: 404 }));
+    }],
+    ['a file gets no response', (address: string, network: Network) => {
+      network.routes.delete(address);
+    }],
+    ['a file body breaks off', (address: string, network: Network) => {
+      network.routes.set(address, () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })));
+    }],
+  ])('writes nothing to the live cache of the same name when %s', async (_case, breakFile) => {
+    const { caches, network, env } = world();
+    const before = {
+      [at('./assets/index-old.js')]: 'old code',
+      [at('./assets/style-old.css')]: 'old style',
+      [at('./icon-192.png')]: 'old icon',
+      [at('./index.html')]: 'old page',
+    };
+    const live = await caches.seed(shellCacheName, before);
+    breakFile(at('./manifest.webmanifest'), network);
+
+    await expect(installShell(env)).rejects.toThrow();
+    expect(live.addresses()).toEqual(Object.keys(before));
+    for (const [address, body] of Object.entries(before)) expect(await live.text(address)).toBe(body);
+    expect(await caches.keys()).toEqual([shellCacheName]);
+  });
+
   it('stops at the first file that fails, naming its absolute address, and the older version keeps serving', async () => {
     const { caches, network, env } = world();
     const older = await caches.seed('hbl-shell-mobile-books-1.0.11', {
@@ -63,8 +92,8 @@ describe('installShell', () => {
     // Nothing after the failing file is requested.
     expect(network.calls.map((call) => call.url)).toEqual([at('shell.json'), ...shellFiles.slice(0, 6).map(at)]);
     expect(older.addresses()).toEqual([at('./index.html'), at('./assets/index-old.js')]);
-    // The half-filled new cache already holds a new page; the older version still answers with its own.
-    expect(await caches.caches.get(shellCacheName)?.text(at('./index.html'))).toBe('new ./index.html');
+    // Nothing of the failed install is stored; the older version still answers with its own files.
+    expect(caches.caches.get(shellCacheName)?.addresses() ?? []).toEqual([]);
     expect(await (await cacheFirst(new Request(at('./assets/index-old.js')), env)).text()).toBe('old code');
     network.offline = true;
     expect(await (await networkFirst(new Request(at('./')), env)).text()).toBe('old page');

@@ -13,23 +13,29 @@ export interface ShellEnv {
 
 export type RequestKind = 'pass' | 'navigation' | 'asset';
 
-/** Fills the shell cache from the shell list. Rejects on the first file that cannot be fetched. */
+/**
+ * Fills the shell cache from the shell list. Every file is fetched and read through before
+ * anything is written: a rebuild keeps the cache name, so the cache being filled may be the
+ * one the running version serves from, and a failed install must leave it as it was.
+ * Rejects on the first file, in list order, that cannot be fetched.
+ */
 export async function installShell(env: ShellEnv): Promise<void> {
-  const cache = await env.caches.open(shellCacheName);
   const listResponse = await env.fetch(new URL(shellListPath, env.scope).href, { cache: 'no-store' });
   if (!listResponse.ok) throw new Error(`shell manifest HTTP ${listResponse.status}`);
   const paths = shellPaths(await listResponse.json());
 
-  const addresses: string[] = [];
+  const files: { address: string; response: Response }[] = [];
   // One after another, so a failure stops the list where it is.
   for (const path of paths) {
     const address = new URL(path, env.scope).href;
     const response = await env.fetch(address, { cache: 'reload' });
     if (!response.ok) throw new Error(`Cache ${address} HTTP ${response.status}`);
-    await cache.put(address, await unredirected(response));
-    addresses.push(address);
+    files.push({ address, response: await arrived(response) });
   }
-  await pruneEntries(cache, addresses);
+
+  const cache = await env.caches.open(shellCacheName);
+  for (const { address, response } of files) await cache.put(address, response);
+  await pruneEntries(cache, files.map((file) => file.address));
 }
 
 /** Deletes the shell caches of earlier versions; caches of other names are left alone. */
@@ -70,9 +76,12 @@ function shellPaths(value: unknown): string[] {
   return value;
 }
 
-/** A redirected response cannot answer a navigation, so the cache keeps a plain copy. */
-async function unredirected(response: Response): Promise<Response> {
-  if (!response.redirected) return response;
+/**
+ * The response with its whole body read, so a transfer that breaks off fails before the
+ * cache is touched. The copy is also never marked redirected: a redirected response
+ * cannot answer a navigation.
+ */
+async function arrived(response: Response): Promise<Response> {
   return new Response(await response.blob(), {
     status: response.status,
     statusText: response.statusText,
@@ -80,10 +89,7 @@ async function unredirected(response: Response): Promise<Response> {
   });
 }
 
-/**
- * A rebuild that keeps the cache name overwrites the same cache; entries the new list no
- * longer names (an earlier build's bundle) go once the new shell is complete.
- */
+/** Entries the new list no longer names (an earlier build's bundle) go once the new shell is in. */
 async function pruneEntries(cache: Cache, keep: string[]): Promise<void> {
   const wanted = new Set(keep);
   const stale = (await cache.keys()).filter((request) => !wanted.has(request.url));
