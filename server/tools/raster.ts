@@ -163,18 +163,24 @@ const grid = 4;
 /** Paints the layers over a background; edges get 4×4 samples, flat areas one. */
 export function paint(width: number, height: number, background: Rgb, layers: readonly Layer[]): Picture {
   const pixels = new Uint8Array(width * height * 3);
+  // The layers whose box meets the current row, top first, as indexes into `layers`.
+  let candidates: number[] = [];
   const topAt = (x: number, y: number): number => {
-    for (let i = layers.length - 1; i >= 0; i--) {
+    for (const i of candidates) {
       const { shape } = layers[i];
       if (inBox(shape, x, y) && shape.inside(x, y)) return i;
     }
     return -1;
   };
+  const rowLayers = (y0: number, y1: number) =>
+    layers.map((_, i) => layers.length - 1 - i).filter((i) => layers[i].shape.box[1] <= y1 && layers[i].shape.box[3] >= y0);
   const colorOf = (index: number): Rgb => (index < 0 ? background : layers[index].color);
   // The top layer at every pixel corner, one row ahead, shared by the pixels around it.
+  candidates = rowLayers(0, 0);
   let upper = Int32Array.from({ length: width + 1 }, (_, x) => topAt(x, 0));
   let lower = new Int32Array(width + 1);
   for (let py = 0; py < height; py++) {
+    candidates = rowLayers(py, py + 1);
     for (let x = 0; x <= width; x++) lower[x] = topAt(x, py + 1);
     for (let px = 0; px < width; px++) {
       const first = upper[px];

@@ -84,6 +84,9 @@ export async function releaseDocument(roots: ContentRoots, env: Environment): Pr
   const code = env.RELEASE_VERSION_CODE as string;
   if (!/^[0-9]+$/.test(code)) throw new ReleaseError('RELEASE_VERSION_CODE must be a whole number');
   const app = appSettings(env);
+  if (!/^[0-9a-f]{64}$/.test(app.certificateSha256)) {
+    throw new ReleaseError('VITE_CERT_SHA256 must be the SHA-256 of the signing certificate, 64 hex digits');
+  }
   const apk = await apkFile(roots, env, version);
   const document = {
     published: true,
