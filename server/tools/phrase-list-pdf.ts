@@ -40,7 +40,7 @@ export function phraseListPdf(lesson: Lesson, options: PhraseListOptions): Promi
       Title: options.title,
       Author: 'Hablario',
       Subject: `${manifest.title['es-ES']} (${manifest.level}): ${phrases.length} frases / phrases`,
-      Keywords: 'español, espanhol, Spanish, A1, frases, phrases',
+      Keywords: `español, espanhol, Spanish, ${manifest.level}, frases, phrases`,
       Creator: 'Hablario server content',
       CreationDate: options.date,
       ModDate: options.date,
