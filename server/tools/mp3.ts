@@ -101,7 +101,7 @@ function sameFormat(a: FrameFormat, b: FrameFormat): boolean {
   return a.version === b.version && a.sampleRate === b.sampleRate && a.channelMode === b.channelMode && a.crc === b.crc;
 }
 
-function describe(format: FrameFormat): string {
+function formatName(format: FrameFormat): string {
   return `MPEG-${format.version} ${format.sampleRate} Hz ${format.channelMode === 3 ? 'mono' : 'stereo'}${format.crc ? ' CRC' : ''}`;
 }
 
@@ -189,7 +189,7 @@ export function joinMp3(pieces: readonly Piece[], tag: Id3Text): JoinedAudio {
   for (const { piece, frames } of recordings) {
     for (const frame of frames) {
       if (!sameFormat(frame.format, format)) {
-        throw new Error(`${piece.label} is ${describe(frame.format)}, the others are ${describe(format)}`);
+        throw new Error(`${piece.label} is ${formatName(frame.format)}, the others are ${formatName(format)}`);
       }
       bitrates.add(frame.bitrateIndex);
     }
