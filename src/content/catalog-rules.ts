@@ -1,0 +1,109 @@
+// Rules for the lesson server's catalog documents, shared by the app and by the tools that
+// write those documents. Pure: no platform, no state.
+
+/** Language code to title text. */
+export type TitleMap = Record<string, unknown>;
+
+/** An element of the catalog's `lessons` list that passed the available-entry rule. */
+export interface CatalogEntry {
+  mediaStatus: 'complete';
+  id: string;
+  version: string;
+  /** The package's address, absolute or relative to the server base address. */
+  url: string;
+  title: TitleMap;
+  /** SHA-256 of the package file, 64 lower-case hex digits. */
+  sha256: string;
+  /** Size of the package file in bytes. */
+  size: number;
+  phraseCount?: unknown;
+  level?: unknown;
+  [field: string]: unknown;
+}
+
+/** An element of `pendingLessons`: a lesson in preparation. */
+export interface PendingCatalogEntry {
+  id: string;
+  version: string;
+  title: TitleMap;
+  phraseCount?: unknown;
+  level?: unknown;
+  [field: string]: unknown;
+}
+
+/** `catalog.json` as the server writes it. */
+export interface CatalogDocument {
+  lessons: CatalogEntry[];
+  pendingLessons?: PendingCatalogEntry[];
+}
+
+/** What a catalog document gives once validated. */
+export interface ValidCatalog {
+  lessons: CatalogEntry[];
+  pendingLessons: PendingCatalogEntry[];
+}
+
+/** Cover picture and texts of one lesson. Any field may be absent. */
+export interface CoverRecord {
+  cover?: string;
+  spanish?: string;
+  categoryTitle?: string;
+  [field: string]: unknown;
+}
+
+/** `lesson-covers.json`: lesson id to cover record. */
+export type CoversDocument = Record<string, CoverRecord>;
+
+export const maxCatalogPackageBytes = 104_857_600;
+
+export const coverPathPattern = /^\/?(media\/covers|covers)\/[a-z0-9_.-]+\.(jpg|jpeg|png|webp)$/i;
+
+/** Whether a cover record's `cover` names a picture the server may serve as a lesson cover. */
+export function isCoverPath(value: unknown): value is string {
+  return typeof value === 'string' && coverPathPattern.test(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A title is a map from language code to text; a missing, empty or false one does not count. */
+function hasTitle(entry: Record<string, unknown>): boolean {
+  return isRecord(entry.title) && Object.keys(entry.title).length > 0;
+}
+
+const sha256Pattern = /^[0-9a-f]{64}$/;
+
+export function isCatalogEntry(value: unknown): value is CatalogEntry {
+  return (
+    isRecord(value) &&
+    value.mediaStatus === 'complete' &&
+    typeof value.id === 'string' &&
+    typeof value.version === 'string' &&
+    typeof value.url === 'string' &&
+    hasTitle(value) &&
+    typeof value.sha256 === 'string' &&
+    sha256Pattern.test(value.sha256) &&
+    Number.isInteger(value.size) &&
+    (value.size as number) >= 1 &&
+    (value.size as number) <= maxCatalogPackageBytes
+  );
+}
+
+export function isPendingCatalogEntry(value: unknown): value is PendingCatalogEntry {
+  return isRecord(value) && typeof value.id === 'string' && hasTitle(value) && typeof value.version === 'string';
+}
+
+/**
+ * Validates a catalog document: fails with "Invalid catalog" when `lessons` is not a list;
+ * otherwise drops the elements that break their rule and keeps the others in order.
+ */
+export function validateCatalog(document: unknown): ValidCatalog {
+  const lessons = isRecord(document) ? document.lessons : undefined;
+  if (!Array.isArray(lessons)) throw new Error('Invalid catalog');
+  const pending = (document as Record<string, unknown>).pendingLessons;
+  return {
+    lessons: lessons.filter(isCatalogEntry),
+    pendingLessons: Array.isArray(pending) ? pending.filter(isPendingCatalogEntry) : [],
+  };
+}
