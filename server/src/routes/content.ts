@@ -27,6 +27,10 @@ interface FileOptions {
   csp?: string;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
   return reply;
@@ -135,11 +139,9 @@ async function materialFileName(contentDir: string, id: string, sha256: string):
   } catch {
     return null;
   }
-  const materials = (document as { materials?: unknown } | null)?.materials;
+  const materials = isRecord(document) ? document.materials : undefined;
   if (!Array.isArray(materials)) return null;
-  const match = materials.find(
-    (item: unknown) =>
-      typeof item === 'object' && item !== null && (item as Record<string, unknown>).id === id && (item as Record<string, unknown>).sha256 === sha256,
-  ) as Record<string, unknown> | undefined;
-  return match && isPlainFileName(match.filename) ? match.filename : null;
+  const match: unknown = materials.find((item: unknown) => isRecord(item) && item.id === id && item.sha256 === sha256);
+  if (!isRecord(match)) return null;
+  return isPlainFileName(match.filename) ? match.filename : null;
 }
