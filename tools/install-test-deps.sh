@@ -1,6 +1,8 @@
 #!/bin/sh
 # Installs the Debian packages the tests use, when they are missing: Chromium for the
-# end-to-end tests, espeak-ng and lame for the speech synthesis tests. As root it runs
+# end-to-end tests, espeak-ng and lame for the speech synthesis tests, openssl for the
+# lesson server's HTTPS tests, and make, g++ and python3, with which npm ci compiles the
+# SQLite addon. As root it runs
 # apt-get itself (a fresh container has no sudo); anyone else goes through sudo.
 set -eu
 
@@ -13,6 +15,10 @@ if [ -z "${CHROME_PATH:-}" ] && ! have chromium && ! have chromium-browser && ! 
 fi
 have espeak-ng || missing="$missing espeak-ng"
 have lame || missing="$missing lame"
+have openssl || missing="$missing openssl"
+have make || missing="$missing make"
+have g++ || missing="$missing g++"
+have python3 || missing="$missing python3"
 [ -n "$missing" ] || exit 0
 
 as_root() {

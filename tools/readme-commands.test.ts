@@ -63,7 +63,8 @@ function runOn(machine: Machine, command: string) {
 }
 
 describe("the README's test command prepares the machine", () => {
-  const packages = 'chromium espeak-ng lame';
+  const packages = 'chromium espeak-ng lame openssl make g++ python3';
+  const tools = ['openssl', 'make', 'g++', 'python3'];
 
   it.each([
     ['as root without sudo, with apt-get itself', { uid: 0, sudo: false }, [
@@ -78,12 +79,12 @@ describe("the README's test command prepares the machine", () => {
       'sudo DEBIAN_FRONTEND=noninteractive apt-get update -qq',
       `sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages}`,
     ]],
-    ['installing only what is missing', { uid: 0, sudo: false, installed: ['chromium-browser', 'lame'] }, [
+    ['installing only what is missing', { uid: 0, sudo: false, installed: ['chromium-browser', 'lame', ...tools] }, [
       'apt-get update -qq (DEBIAN_FRONTEND=noninteractive)',
       'apt-get install -y -qq espeak-ng (DEBIAN_FRONTEND=noninteractive)',
     ]],
-    ['taking CHROME_PATH as the browser', { uid: 1000, sudo: true, installed: ['espeak-ng', 'lame'], env: { CHROME_PATH: '/opt/chrome' } }, []],
-    ['and touches nothing when everything is there', { uid: 1000, sudo: false, installed: ['chromium', 'espeak-ng', 'lame'] }, []],
+    ['taking CHROME_PATH as the browser', { uid: 1000, sudo: true, installed: ['espeak-ng', 'lame', ...tools], env: { CHROME_PATH: '/opt/chrome' } }, []],
+    ['and touches nothing when everything is there', { uid: 1000, sudo: false, installed: ['chromium', 'espeak-ng', 'lame', ...tools] }, []],
   ] as [string, Machine, string[]][])('%s', (_case, machine, calls) => {
     const result = runOn(machine, setupPart(readmeTestCommand()));
     expect(result.stderr).toBe('');

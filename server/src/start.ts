@@ -1,0 +1,65 @@
+// `npm start`: the whole system on this machine. Builds the app against the local lesson
+// server, then runs the server and serves the built app, each on its own port.
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { publicAddress, startServer, type RunningServer } from './main';
+import { readSettings, repositoryRoot, type Settings } from './settings';
+
+function appPort(env: NodeJS.ProcessEnv): number {
+  const text = env.APP_PORT?.trim() || '4173';
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) throw new Error(`APP_PORT must be a port number, not "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  let port: number;
+  try {
+    settings = readSettings(process.env);
+    port = appPort(process.env);
+  } catch (error) {
+    console.error(`npm start: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const serverBase = publicAddress(settings);
+  const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+  console.log(`Building the app against the lesson server at ${serverBase} …`);
+  process.env.VITE_SERVER_BASE = serverBase;
+  process.env.VITE_USAGE_EVENTS_URL = `${serverBase}api/usage-events`;
+  await build({ root: repositoryRoot, configFile: join(repositoryRoot, 'vite.config.ts'), logLevel: 'warn' });
+
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      ...settings,
+      allowedOrigins: [...new Set([...settings.allowedOrigins, ...appOrigins])],
+      logLevel: process.env.LOG_LEVEL ? settings.logLevel : 'warn',
+    });
+  } catch (error) {
+    console.error(`npm start: the lesson server did not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const app = await preview({
+    root: repositoryRoot,
+    configFile: join(repositoryRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  });
+
+  console.log(`\n  Lesson server  ${server.address}`);
+  console.log(`  Hablario app   http://127.0.0.1:${port}/\n`);
+  console.log('Press Ctrl-C to stop both.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    Promise.allSettled([server.close(), app.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+await main();
