@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { builtInLesson } from './lesson-sources';
 
 const baseViewport = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const lockedViewport = `${baseViewport}, maximum-scale=1, user-scalable=no`;
@@ -82,7 +83,7 @@ test('the local mirror wins over the database at the next start, and a damaged e
   }, phraseId);
 
   await openHome(page);
-  await expect(page.getByTestId('known-line')).toHaveText('Progresso: 1 / 56');
+  await expect(page.getByTestId('known-line')).toHaveText(`Progresso: 1 / ${builtInLesson.phrases.length}`);
   await expect(page.locator('.hbl-notice')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('hbl-study-v2:scores'))).toBe('{}');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('hbl-study-v2:activeLesson'))).toBe('"essential-spanish-001"');

@@ -1,7 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { zipSync, strToU8 } from 'fflate';
+import { builtInLesson, lessonSource } from './lesson-sources';
 
 const travelPackage = 'server/content/lessons/spanish-travel-a2.lpk';
+const travelSource = lessonSource('spanish-travel-a2');
 
 const navItem = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name, exact: true });
@@ -35,14 +37,14 @@ test.describe('library in the web build', () => {
     await expect(page.getByRole('group', { name: 'Espanhol essencial' })).toHaveAttribute('aria-current', 'true');
     await expect(builtIn.getByRole('heading')).toHaveText('Espanhol essencial');
     await expect(builtIn.getByTestId('active-badge')).toHaveText('✓ Lição ativa');
-    await expect(builtIn.getByTestId('lesson-meta')).toHaveText('56 expressões · v1.0.0 · Disponível offline');
+    await expect(builtIn.getByTestId('lesson-meta')).toHaveText(`${builtInLesson.phrases.length} expressões · v${builtInLesson.version} · Disponível offline`);
     await expect(builtIn.getByTestId('lesson-score')).toHaveText('Pontuação: —');
     await expect(builtIn.getByTestId('lesson-progress')).toHaveCount(0);
     await expect(builtIn).toContainText('ES');
     await expect(page.getByTestId('import-lesson')).toHaveCount(0);
     await expect(page.getByTestId('lesson-file')).toHaveCount(0);
     await expect(page.getByTestId('catalog-button')).toHaveText('Novas lições');
-    await expect(page.getByTestId('phrase-item')).toHaveCount(56);
+    await expect(page.getByTestId('phrase-item')).toHaveCount(builtInLesson.phrases.length);
   });
 
   test('the search finds a phrase by its en-US translation while pt-BR is chosen', async ({ page }) => {
@@ -131,7 +133,7 @@ test.describe('library in the Android app', () => {
     await navItem(page, 'Biblioteca').click();
     await expect(cards(page)).toHaveCount(2);
     const travel = card(page, 'spanish-travel-a2');
-    await expect(travel.getByTestId('lesson-meta')).toHaveText('40 expressões · v1.0.0 · Disponível offline');
+    await expect(travel.getByTestId('lesson-meta')).toHaveText(`${travelSource.phrases.length} expressões · v${travelSource.version} · Disponível offline`);
     await expect(travel.getByTestId('active-badge')).toBeVisible();
     await expect(card(page, 'essential-spanish-001').getByTestId('active-badge')).toHaveCount(0);
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { shellCacheName } from '../src/offline/cache-names';
+import { builtInLesson } from './lesson-sources';
 
 /** The build under test (see playwright.config.ts). */
 const dist = process.env.E2E_DIST ?? 'dist';
@@ -59,7 +60,7 @@ test.describe('web build', () => {
     page.on('response', (response) => served.push([new URL(response.url()).pathname, response.fromServiceWorker()]));
     await page.reload();
     await expect(heading(page)).toHaveText('Espanhol essencial');
-    await expect(page.getByTestId('active-lesson')).toContainText('56 expressões');
+    await expect(page.getByTestId('active-lesson')).toContainText(`${builtInLesson.phrases.length} expressões`);
     const fromWorker = (suffix: string) => served.find(([path]) => path.endsWith(suffix))?.[1];
     expect(fromWorker('.lpk')).toBe(true);
     expect(fromWorker('.js')).toBe(true);

@@ -1,4 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import { builtInLesson } from './lesson-sources';
+
+const total = builtInLesson.phrases.length;
 
 const navItem = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
@@ -51,7 +54,7 @@ test.describe('my progress', () => {
     await expect(card).toHaveCount(1);
     await expect(card.getByRole('heading')).toHaveText('Espanhol essencial');
     // Three rated phrases and the one now on screen.
-    await expect(card.getByTestId('card-progress')).toHaveText('Progresso: 4/56');
+    await expect(card.getByTestId('card-progress')).toHaveText(`Progresso: 4/${total}`);
     await expect(card.getByTestId('card-score')).toHaveText('Pontuação: 100%');
 
     await card.getByRole('button', { name: 'Ver detalhes' }).click();
@@ -63,13 +66,13 @@ test.describe('my progress', () => {
     await detail.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByTestId('my-progress')).toHaveCount(0);
     // Continue goes back to where the learner stopped; review starts over at the first phrase.
-    await expect(page.getByTestId('study-position')).toHaveText('4 / 56');
+    await expect(page.getByTestId('study-position')).toHaveText(`4 / ${total}`);
 
     await navItem(page, 'Meu progresso').click();
     await page.getByTestId('result-card').getByRole('button', { name: 'Ver detalhes' }).click();
     await page.getByTestId('progress-detail').getByRole('button', { name: 'Rever desde o início' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
-    await expect(page.getByTestId('study-position')).toHaveText('1 / 56');
+    await expect(page.getByTestId('study-position')).toHaveText(`1 / ${total}`);
   });
 
   test('removed lessons: filters, level choice, name order and a detail without study buttons', async ({ page }) => {

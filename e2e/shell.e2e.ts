@@ -1,4 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import { builtInLesson } from './lesson-sources';
+
+const total = builtInLesson.phrases.length;
 
 const navBar = (page: Page) => page.locator('nav.hbl-nav');
 const navItem = (page: Page, name: string) => navBar(page).getByRole('button', { name, exact: true });
@@ -19,8 +22,8 @@ test.describe('first start', () => {
     await openHome(page);
     const panel = page.getByTestId('active-lesson');
     await expect(panel.getByRole('heading')).toHaveText('Espanhol essencial');
-    await expect(panel).toContainText('56 expressões · Disponível offline');
-    await expect(page.getByTestId('known-line')).toHaveText('Progresso: 0 / 56');
+    await expect(panel).toContainText(`${total} expressões · Disponível offline`);
+    await expect(page.getByTestId('known-line')).toHaveText(`Progresso: 0 / ${total}`);
     await expect(page.getByTestId('score-line')).toHaveText(/Pontuação: 0% · 0 \/\s*0/);
     await expect(page.getByTestId('my-lessons')).toContainText('Selecionar lições instaladas · 1');
     await expect(page.getByTestId('new-lessons')).toContainText('Consultar o servidor');

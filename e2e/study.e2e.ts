@@ -1,20 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
+import { builtInLesson as lesson } from './lesson-sources';
 
-// The built-in lesson's own source: the reference for what each phrase says.
-interface SourcePhrase {
-  id: string;
-  spanish: string;
-  translations: Record<'pt-BR' | 'en-US', string>;
-}
-interface SourceLesson {
-  id: string;
-  phrases: SourcePhrase[];
-  dialogues: Array<{ lines: Array<{ speaker: string; phraseId: string }> }>;
-}
-const lesson = JSON.parse(
-  readFileSync(new URL('../lesson-sources/essential-spanish-001/lesson.json', import.meta.url), 'utf8'),
-) as SourceLesson;
 const phrases = lesson.phrases;
 const spanishOf = (id: string) => phrases.find((phrase) => phrase.id === id)?.spanish ?? '';
 const total = phrases.length;

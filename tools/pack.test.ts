@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readLessonPackage, type PackageLanguage } from '../src/lessons/package-reader';
-import { buildPackage, BuildError } from './pack';
+import { buildPackage, BuildError, spokenText } from './pack';
 import { LessonSourceError } from './lesson-source';
 import { espeakSynthesizer, type Synthesize } from './synthesize';
 
@@ -56,6 +56,27 @@ function zipEntries(bytes: Uint8Array): Array<{ name: string; method: number }> 
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(() => true, () => false);
 }
+
+describe('spokenText', () => {
+  const phrase = (spanish: string, english = 'Hi') => ({ id: 'x', spanish, translations: { 'pt-BR': 'Oi', 'en-US': english } });
+
+  it.each([
+    ['alternatives that end a sentence', 'Encantado. / Encantada.', 'Encantado. Encantada.'],
+    ['alternatives without punctuation', 'Encantado / Encantada', 'Encantado, Encantada'],
+    ['questions', '¿Vienes? / ¿Venís?', '¿Vienes? ¿Venís?'],
+    ['a slash inside a word or number', 'Abierto 24/7, ida/vuelta', 'Abierto 24/7, ida/vuelta'],
+    ['a text without a slash', '¡Hola!', '¡Hola!'],
+  ])('reads %s aloud without the slash', (_name, text, said) => {
+    expect(spokenText(phrase(text), 'es-ES')).toBe(said);
+  });
+
+  it('reads a translation in the same way', () => {
+    expect(spokenText(phrase('Encantado. / Encantada.', 'Pleased to meet you. / Nice to meet you.'), 'en-US')).toBe(
+      'Pleased to meet you. Nice to meet you.',
+    );
+    expect(spokenText(phrase('Hola'), 'pt-BR')).toBe('Oi');
+  });
+});
 
 describe('buildPackage', () => {
   let dir: string;

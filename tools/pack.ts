@@ -19,8 +19,13 @@ export function audioPath(language: PackageLanguage, phraseId: string): string {
   return `audio/${language}/${phraseId}.mp3`;
 }
 
-function spokenText(phrase: SourcePhrase, language: PackageLanguage): string {
-  return language === 'es-ES' ? phrase.spanish : phrase.translations[language];
+/**
+ * The text as it is read aloud. Alternatives written "Encantado. / Encantada." are
+ * spoken one after the other: a speech engine would otherwise read the slash as a word.
+ */
+export function spokenText(phrase: SourcePhrase, language: PackageLanguage): string {
+  const text = language === 'es-ES' ? phrase.spanish : phrase.translations[language];
+  return text.replace(/([.!?…])?\s+\/\s+/gu, (_slash, end: string | undefined) => (end ? `${end} ` : ', '));
 }
 
 const encoder = new TextEncoder();
