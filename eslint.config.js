@@ -29,7 +29,7 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Reach the platform through a port in src/platform/ports.ts.' }));
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'reports/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'reports/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {

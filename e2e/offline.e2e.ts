@@ -9,7 +9,7 @@ import { shellCacheName } from '../src/offline/cache-names';
 import { builtInLesson } from './lesson-sources';
 
 /** The build under test (see playwright.config.ts). */
-const dist = process.env.E2E_DIST ?? 'dist';
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
 
 const heading = (page: Page) => page.getByTestId('active-lesson').getByRole('heading');
 
