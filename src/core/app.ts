@@ -2,6 +2,7 @@
 // the database, the platform flags and the derived values.
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { Lesson, Phrase } from '../lessons/package-reader';
+import { appSettings, type AppSettings } from '../config';
 import type { Platform } from '../platform/ports';
 import type { UsageEvents } from '../telemetry/usage-state';
 import type { Database } from './storage';
@@ -25,6 +26,8 @@ export interface AppContext {
   platform: Platform;
   db: Database;
   flags: PlatformFlags;
+  /** Build settings: the server's addresses, the app's identity and version. */
+  settings: AppSettings;
   derived: Derived;
   /** Text lookup in the interface language. */
   t(key: TextKey): string;
@@ -67,6 +70,7 @@ export function rawLessons(lessons: Lesson[]): Lesson[] {
 
 export interface ContextOptions {
   flags?: PlatformFlags;
+  settings?: Partial<AppSettings>;
   usage?: UsageEvents;
 }
 
@@ -83,6 +87,7 @@ export function createAppContext(platform: Platform, db: Database, options: Cont
     platform,
     db,
     flags,
+    settings: { ...appSettings, ...options.settings },
     derived: { activeLesson, activePhrases },
     t: (key) => text(state.prefs.ui, key),
     modeName: (mode) => modeName(state.prefs.ui, mode),

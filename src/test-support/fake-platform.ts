@@ -248,11 +248,20 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const routes = new Map<string, FetchRoute>();
   const requests: Array<{ url: string; init?: RequestInit }> = [];
   const languages: string[] = [];
+  // Like the page's fetch, an aborted request rejects with the signal's reason, also while
+  // a route is still making up its answer (a server that hangs).
   const fetch: HttpFetch = async (url, init) => {
     requests.push({ url, init });
+    const signal = init?.signal;
+    signal?.throwIfAborted();
     const route = routes.get(url);
-    if (!route) return new Response('not found', { status: 404 });
-    return route(url, init);
+    const answer = Promise.resolve(route ? route(url, init) : new Response('not found', { status: 404 }));
+    if (!signal) return answer;
+    return new Promise<Response>((resolve, reject) => {
+      const onAbort = () => reject(signal.reason);
+      signal.addEventListener('abort', onAbort, { once: true });
+      answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
   };
   let uuid = 0;
   let mediaUrls = 0;

@@ -4,6 +4,7 @@
 import { createAppContext, rawLessons, type AppContext, type PlatformFlags } from '../core/app';
 import { openDatabase } from '../core/storage';
 import { readLessonPackage, type Lesson } from '../lessons/package-reader';
+import type { AppSettings } from '../config';
 import type { Platform } from '../platform/ports';
 import type { UsageEventName, UsageEvents } from '../telemetry/usage-state';
 import { fakePlatform, type FakePlatform } from './fake-platform';
@@ -37,6 +38,8 @@ export interface TestAppOptions {
   ready?: boolean;
   /** Ports to replace in the fake platform. */
   platform?: Partial<Platform>;
+  /** Build settings to replace (the server base address, the app's identity and version). */
+  settings?: Partial<AppSettings>;
 }
 
 export interface TestApp {
@@ -70,7 +73,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   });
   const flags = options.flags === 'android' ? androidFlags : options.flags === 'web' || !options.flags ? webFlags : options.flags;
   const usage = fakeUsage();
-  const app = createAppContext(platform, openDatabase(platform.indexedDB), { flags, usage }) as TestApp['app'];
+  const app = createAppContext(platform, openDatabase(platform.indexedDB), { flags, usage, settings: options.settings }) as TestApp['app'];
   const lessons = options.lessons ?? [];
   app.state.lessons = rawLessons(lessons);
   app.state.activeLessonId = options.active ?? lessons[0]?.manifest.id ?? '';

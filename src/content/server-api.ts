@@ -1,0 +1,73 @@
+// The one way the app talks to the lesson server: a request with a time-out on the clock
+// port that also covers reading the body, bypassing every HTTP cache. Every screen and job
+// uses these; none grows its own fetch code.
+import type { AppContext } from '../core/app';
+
+export interface ServerRequest {
+  /** Aborts the whole exchange, reading the body included, this many milliseconds after it starts. */
+  timeoutMs?: number;
+  /** "omit" sends no cookies and no authorization; the platform's default otherwise. */
+  credentials?: RequestCredentials;
+}
+
+/** A server path (such as `catalog.json`) resolved against the server base address. */
+export function serverAddress(app: AppContext, path: string): string {
+  return new URL(path, app.settings.serverBase).href;
+}
+
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/**
+ * Runs one exchange under an abort signal that fires after `timeoutMs`; the timer is
+ * cancelled when the exchange ends, either way.
+ */
+async function withTimeout<T>(app: AppContext, timeoutMs: number | undefined, exchange: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+  if (timeoutMs === undefined) return exchange();
+  const { clock } = app.platform;
+  const controller = new AbortController();
+  const { signal } = controller;
+  const timer = clock.setTimeout(() => controller.abort(new TimeoutError(`Timed out after ${timeoutMs} ms`)), timeoutMs);
+  // The abort also ends a body that stalls after the headers, whatever the platform's
+  // fetch does with a signal once it has answered.
+  const aborted = new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
+  aborted.catch(() => undefined);
+  try {
+    return await Promise.race([exchange(signal), aborted]);
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+/** GET of an address as JSON. A status that is not a success fails with "HTTP " and the status. */
+export function getJson(app: AppContext, address: string, request: ServerRequest = {}): Promise<unknown> {
+  return withTimeout(app, request.timeoutMs, async (signal) => {
+    const response = await app.platform.fetch(address, {
+      method: 'GET',
+      cache: 'no-store',
+      ...(request.credentials ? { credentials: request.credentials } : {}),
+      ...(signal ? { signal } : {}),
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return (await response.json()) as unknown;
+  });
+}
+
+/**
+ * POST of a JSON body without credentials; gives back the status without reading the
+ * response body. A network failure or the time-out rejects.
+ */
+export function postJson(app: AppContext, address: string, body: unknown, request: Omit<ServerRequest, 'credentials'> = {}): Promise<number> {
+  return withTimeout(app, request.timeoutMs, async (signal) => {
+    const response = await app.platform.fetch(address, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      credentials: 'omit',
+      cache: 'no-store',
+      ...(signal ? { signal } : {}),
+    });
+    return response.status;
+  });
+}
