@@ -7,9 +7,10 @@ import {
   type Lesson,
   type PackageSource,
 } from './package-reader';
-import { ZipError } from './zip';
+import { crcMismatchMessage, headerMismatchMessage, ZipError } from './zip';
 import {
   audioPaths,
+  crc32,
   crc32OfZeros,
   lessonEntries,
   lessonPackage,
@@ -76,52 +77,6 @@ const withTitle = (title: Overrides): LessonPackageOptions => ({ manifest: { tit
 function changedLesson(changes: Record<string, Partial<RawZipEntry>>, ...extra: RawZipEntry[]): Uint8Array {
   const entries = rawLessonEntries().map((entry) => ({ ...entry, ...changes[entry.name as string] }));
   return rawZip([...entries, ...extra]);
-}
-
-const decoder = new TextDecoder();
-
-/**
- * A copy of a hand-written archive with further central-directory records that point at
- * the local entry of `of`: each alias shares its data (no bytes are added) and may declare
- * another uncompressed size. Lets a small archive add up to many megabytes of real entries.
- */
-function withAliases(archive: Uint8Array, aliases: Array<{ name: string; of: string; originalSize?: number }>) {
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
-  const end = archive.byteLength - 22; // rawZip writes no comment
-  const count = view.getUint16(end + 10, true);
-  const directorySize = view.getUint32(end + 12, true);
-  const records = new Map<string, Uint8Array>();
-  for (let at = view.getUint32(end + 16, true), i = 0; i < count; i++) {
-    const next = at + 46 + view.getUint16(at + 28, true);
-    records.set(decoder.decode(archive.subarray(at + 46, next)), archive.subarray(at, next));
-    at = next;
-  }
-  const added = aliases.map(({ name, of, originalSize }) => {
-    const source = records.get(of);
-    if (!source) throw new Error(`no entry ${of} to alias`);
-    const nameBytes = utf8(name);
-    const record = new Uint8Array(46 + nameBytes.length);
-    record.set(source.subarray(0, 46));
-    const recordView = new DataView(record.buffer);
-    recordView.setUint16(28, nameBytes.length, true);
-    if (originalSize !== undefined) recordView.setUint32(24, originalSize, true);
-    record.set(nameBytes, 46);
-    return record;
-  });
-  const addedLength = added.reduce((sum, record) => sum + record.length, 0);
-  const out = new Uint8Array(archive.byteLength + addedLength);
-  out.set(archive.subarray(0, end));
-  let at = end;
-  for (const record of added) {
-    out.set(record, at);
-    at += record.length;
-  }
-  out.set(archive.subarray(end), at);
-  const outView = new DataView(out.buffer);
-  outView.setUint16(at + 8, count + added.length, true);
-  outView.setUint16(at + 10, count + added.length, true);
-  outView.setUint32(at + 12, directorySize + addedLength, true);
-  return out;
 }
 
 let zeroMiB: Blob | undefined;
@@ -380,52 +335,65 @@ describe('ZIP entries', () => {
       await rejectsWith(withEntries({ name: 'big file.bin', payload: new Uint8Array(0), originalSize: entryLimit + 1 }), 'Unsafe ZIP entry');
     });
 
-    type Alias = { name: string; of: string; originalSize?: number };
+    let zeros: { payload: Uint8Array; crc: number } | undefined;
 
-    /**
-     * A sound package whose entries add up to exactly 100 MiB, then the records `after`. The
-     * bulk is 99 records of one shared 1 MiB entry, so the archive itself stays near 2 MiB.
-     */
-    function packageAtLimit(...after: Alias[]): Uint8Array {
+    /** A deflated entry of `size` zero bytes (at most 20 MiB): a few KiB in the archive. */
+    function zeroEntry(name: string, size: number): RawZipEntry {
+      zeros ??= { payload: deflateSync(new Uint8Array(entryLimit), { level: 9 }), crc: crc32OfZeros(entryLimit) };
+      if (size === entryLimit) return { name, method: 8, originalSize: size, ...zeros };
+      return { name, method: 8, originalSize: size, payload: deflateSync(new Uint8Array(size)), crc: crc32OfZeros(size) };
+    }
+
+    /** A sound package whose entries add up to exactly 100 MiB of deflated zeros, then the entries `after`. */
+    function packageAtLimit(...after: RawZipEntry[]): Uint8Array {
       const lessonBytes = [...lessonEntries().values()].reduce((sum, data) => sum + data.length, 0);
-      const archive = rawZip([
-        ...rawLessonEntries(),
-        { name: 'pad/empty' },
-        { name: 'pad/rest', data: new Uint8Array(MiB - lessonBytes) },
-        { name: 'pad/0', data: new Uint8Array(MiB) },
-      ]);
-      const bulk = Array.from({ length: 98 }, (_, i) => ({ name: `pad/${i + 1}`, of: 'pad/0' }));
-      return withAliases(archive, [...bulk, ...after]);
+      const full = Array.from({ length: 4 }, (_, i) => zeroEntry(`pad/${i}`, entryLimit));
+      return rawZip([...rawLessonEntries(), ...full, zeroEntry('pad/rest', entryLimit - lessonBytes), ...after]);
     }
 
     it('reads entries adding up to exactly 100 MiB', async () => {
-      const lesson = await readLessonPackage(packageAtLimit({ name: 'pad/last', of: 'pad/empty' }));
+      const lesson = await readLessonPackage(packageAtLimit({ name: 'pad/last' }));
       expect(lesson.phrases).toEqual(lessonPhrases());
       expect(Object.keys(lesson.assets).sort()).toEqual([...defaultAudio].sort());
     });
 
     it('rejects a declared running total one byte over 100 MiB before inflating the entry that passes it', async () => {
-      // The last record declares a byte it does not hold: inflating it would report damage instead.
-      const archive = packageAtLimit({ name: 'pad/last', of: 'pad/empty', originalSize: 1 });
+      // The last entry holds no deflate stream: inflating it would report damage instead.
+      const archive = packageAtLimit({ name: 'pad/last', payload: new Uint8Array([0xff]), method: 8, originalSize: 1 });
       await rejectsWith(archive, 'LPK expanded size exceeds limit');
     });
 
+    // Declares no bytes but holds one: the declared total stays at the limit, the real one passes it.
+    const short: RawZipEntry = { name: 'pad/short', data: 'x', originalSize: 0 };
+
     it('counts the real length of an entry that declares less than it holds', async () => {
-      // The declared total stays at the limit; the last record really holds a whole mebibyte.
-      const archive = packageAtLimit({ name: 'pad/short', of: 'pad/0', originalSize: 0 });
-      await rejectsWith(archive, 'Expanded size exceeds limit');
+      await rejectsWith(packageAtLimit(short), 'Expanded size exceeds limit');
     });
 
-    it.each<[string, Alias, string]>([
-      ['an unsafe name', { name: 'pad/two words', of: 'pad/empty' }, 'Unsafe ZIP entry'],
-      ['a repeated name', { name: 'pad/short', of: 'pad/empty' }, 'Unsafe ZIP entry'],
-      ['a declared size over 20 MiB', { name: 'pad/huge', of: 'pad/empty', originalSize: entryLimit + 1 }, 'LPK expanded size exceeds limit'],
+    it.each<[string, RawZipEntry, string]>([
+      ['an unsafe name', { name: 'pad/two words' }, 'Unsafe ZIP entry'],
+      ['a repeated name', { name: 'pad/short' }, 'Unsafe ZIP entry'],
+      ['a declared size over 20 MiB', { name: 'pad/huge', originalSize: entryLimit + 1 }, 'LPK expanded size exceeds limit'],
     ])('judges every entry before the real total: a later entry with %s wins', async (_, later, expected) => {
-      const archive = packageAtLimit({ name: 'pad/short', of: 'pad/0', originalSize: 0 }, later);
-      await rejectsWith(archive, expected);
+      await rejectsWith(packageAtLimit(short, later), expected);
     });
   });
 });
+
+/** The standard lesson with one entry's bytes changed in place; the entry keeps the recorded CRC of the original. */
+function withChangedBytes(name: string, change: (bytes: Uint8Array) => void): Uint8Array {
+  const original = lessonEntries().get(name) ?? new Uint8Array(0);
+  const data = original.slice();
+  change(data);
+  return changedLesson({ [name]: { data, crc: crc32(original) } });
+}
+
+/** Replaces the first `from` in `bytes` by `to`, of the same length. */
+const replaceBytes = (from: string, to: string) => (bytes: Uint8Array) => {
+  const at = Buffer.from(bytes).indexOf(from);
+  expect(at).toBeGreaterThanOrEqual(0);
+  bytes.set(utf8(to), at);
+};
 
 describe('damaged archives', () => {
   const sound = lessonPackage({ level: 6 });
@@ -461,6 +429,29 @@ describe('damaged archives', () => {
       'holding an encrypted entry',
       () => changedLesson({ 'audio/en-US/phrase-0002.mp3': { flags: 0x801 } }),
       'Unsupported encrypted ZIP entry: audio/en-US/phrase-0002.mp3',
+    ],
+    [
+      'holding a manifest.json with one byte changed in a title',
+      () => withChangedBytes('manifest.json', replaceBytes('Lição', 'Lixxão')),
+      crcMismatchMessage('manifest.json'),
+    ],
+    [
+      'holding a recording with one byte changed',
+      () => withChangedBytes('audio/pt-BR/phrase-0002.mp3', (bytes) => void (bytes[2] ^= 0x10)),
+      crcMismatchMessage('audio/pt-BR/phrase-0002.mp3'),
+    ],
+    [
+      'holding a deflated phrases.json with one byte changed',
+      () => {
+        const data = utf8(JSON.stringify(lessonPhrases()).replace('Hola', 'Hole'));
+        return changedLesson({ 'phrases.json': { data, deflate: true, crc: crc32(lessonEntries().get('phrases.json') ?? data) } });
+      },
+      crcMismatchMessage('phrases.json'),
+    ],
+    [
+      'holding an entry whose local header names another file',
+      () => changedLesson({ 'audio/es-ES/phrase-0001.mp3': { local: { name: 'audio/es-ES/phrase-0002.mp3' } } }),
+      headerMismatchMessage('audio/es-ES/phrase-0001.mp3'),
     ],
   ])('rejects an archive %s with one short message', async (_, archive, expected) => {
     const error = await rejectsWith(archive(), expected);

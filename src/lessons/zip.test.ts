@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, gzipSync, zipSync } from 'fflate';
-import { walkZip, ZipError, type ZipEntryInfo, type ZipFilter } from './zip';
-import { rawZip, utf8, type RawZipEntry } from '../test-support/lpk-fixture';
+import {
+  crcMismatchMessage,
+  headerMismatchMessage,
+  sizeMismatchMessage,
+  walkZip,
+  ZipError,
+  type ZipEntryInfo,
+  type ZipFilter,
+} from './zip';
+import { crc32, rawZip, utf8, type RawZipEntry } from '../test-support/lpk-fixture';
 
 const text = new TextDecoder();
 
@@ -28,6 +36,8 @@ function walkError(bytes: Uint8Array, filter: ZipFilter = () => true): Error {
   }
   throw new Error('the archive was accepted');
 }
+
+const exactly = (message: string) => new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 /** A copy of `bytes` changed through a DataView. */
 function patched(bytes: Uint8Array, change: (view: DataView) => void): Uint8Array {
@@ -73,6 +83,11 @@ describe('walkZip on sound archives', () => {
       ['empty-stored.txt', ''],
       ['empty-deflated.txt', ''],
     ]);
+  });
+
+  it('reads an entry whose local header leaves its sizes to a data descriptor', () => {
+    const archive = one({ local: { flags: 0x808, compressedSize: 0 } });
+    expect(walk(archive).taken).toEqual([['a.txt', 'hello']]);
   });
 
   it('reads an archive with no entries', () => {
@@ -173,6 +188,23 @@ describe('walkZip on sound archives', () => {
     const own = new Error('total too large');
     expect(() => walkWith(() => true, () => { throw own; })).toThrow(own);
   });
+
+  it('reports the first damaged entry after the walk, a wrong size before a wrong CRC', () => {
+    const walkOf = (entries: RawZipEntry[]) => () => walkZip(rawZip(entries), () => true, () => undefined);
+    const badCrc: RawZipEntry = { name: 'crc.txt', data: 'hello', crc: crc32(utf8('hellp')) };
+    const badSize: RawZipEntry = { name: 'size.txt', data: 'hello', originalSize: 4 };
+    expect(walkOf([badCrc, badSize])).toThrow(new ZipError(crcMismatchMessage('crc.txt')));
+    expect(walkOf([badSize, badCrc])).toThrow(new ZipError(sizeMismatchMessage('size.txt')));
+    expect(walkOf([{ ...badSize, crc: 7 }])).toThrow(new ZipError(sizeMismatchMessage('size.txt')));
+
+    const stop = new Error('later entry refused');
+    expect(() =>
+      walkZip(rawZip([badCrc, { name: 'later.txt' }]), ({ name }) => {
+        if (name === 'later.txt') throw stop;
+        return true;
+      }, () => undefined),
+    ).toThrow(stop);
+  });
 });
 
 describe('walkZip on damaged archives', () => {
@@ -201,6 +233,21 @@ describe('walkZip on damaged archives', () => {
     [
       'end record counting more entries than the directory holds',
       () => rawZip([{ name: 'a.txt', data: 'hello' }], { entryCount: 2 }),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'end record counting fewer entries than the directory holds',
+      () => rawZip([{ name: 'a.txt', data: 'hello' }, { name: 'b.txt' }], { entryCount: 1 }),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'end record whose two entry counts differ',
+      () => patched(one(), (v) => v.setUint16(EOCD + 8, 0, true)),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'directory size shorter than its records',
+      () => patched(one(), (v) => v.setUint32(EOCD + 12, 50, true)),
       /^Damaged ZIP archive: bad central directory$/,
     ],
     [
@@ -263,6 +310,22 @@ describe('walkZip on damaged archives', () => {
       'deflated entry with no data but a declared size',
       () => one({ payload: new Uint8Array(0), method: 8, originalSize: 5 }),
       /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
+    ],
+    ['stored entry whose bytes differ from its CRC', () => one({ crc: crc32(utf8('hellp')) }), exactly(crcMismatchMessage('a.txt'))],
+    [
+      'deflated entry whose bytes differ from its CRC',
+      () => one({ deflate: true, crc: crc32(utf8('Hello')) }),
+      exactly(crcMismatchMessage('a.txt')),
+    ],
+    ['empty entry recording the CRC of some bytes', () => one({ data: '', crc: crc32(utf8('x')) }), exactly(crcMismatchMessage('a.txt'))],
+    ['local header naming another file', () => one({ local: { name: 'b.txt' } }), exactly(headerMismatchMessage('a.txt'))],
+    ['local header naming a longer name', () => one({ local: { name: 'a.txt.exe' } }), exactly(headerMismatchMessage('a.txt'))],
+    ['local header naming it in another case', () => one({ local: { name: 'A.txt' } }), exactly(headerMismatchMessage('a.txt'))],
+    ['local header with another method', () => one({ local: { method: 8 } }), exactly(headerMismatchMessage('a.txt'))],
+    [
+      'local header with another compressed size',
+      () => one({ local: { compressedSize: 4 } }),
+      exactly(headerMismatchMessage('a.txt')),
     ],
     [
       'deflated entry holding garbage',
@@ -338,11 +401,14 @@ describe('walkZip on cut and corrupted archives', () => {
     }
   });
 
-  it('answers with a walker message or a result for a flipped byte anywhere', () => {
+  it('rejects a flipped byte anywhere, or reads exactly the sound entries', () => {
+    const sound = walk(archive, capped).taken;
     for (let at = 0; at < archive.length; at++) {
-      const damaged = archive.slice();
-      damaged[at] ^= 0xff;
-      outcome(damaged);
+      for (const mask of [0x01, 0xff]) {
+        const damaged = archive.slice();
+        damaged[at] ^= mask;
+        if (outcome(damaged) === 'ok') expect(walk(damaged, capped).taken, `byte ${at} ^ ${mask}`).toEqual(sound);
+      }
     }
   });
 });

@@ -2,10 +2,15 @@
 // and declared size, before any byte of that entry is inflated, and hands back the
 // taken entries. Stored entries are returned as views into the archive (no copy);
 // deflated ones are inflated by fflate into a buffer one byte larger than declared,
-// so an entry that inflates to more or less than it declares is caught as damage.
+// so an entry that inflates to more or less than it declares is caught as damage, and
+// every taken entry's bytes must match the CRC-32 that the directory records.
 // That damage is reported once the whole directory has been walked, after the caller's
 // own end-of-walk check: the filter's verdicts on later entries come first.
+// A taken entry's local header must name the same file, with the same method and
+// compressed size, as its directory record: a reader that trusts the local headers
+// (a streaming unzip) would otherwise see another archive than this walker does.
 import { inflateSync } from 'fflate';
+import { crc32 } from './crc32';
 
 export interface ZipEntryInfo {
   name: string;
@@ -20,11 +25,23 @@ export class ZipError extends Error {
   override name = 'ZipError';
 }
 
+/** An entry whose bytes are not as long as its directory record declares. */
+export const sizeMismatchMessage = (name: string) => `Damaged ZIP entry: ${name} (size mismatch)`;
+/** An entry whose bytes do not match the CRC-32 of its directory record. */
+export const crcMismatchMessage = (name: string) => `Damaged ZIP entry: ${name} (CRC mismatch)`;
+/** An entry whose local header gives another name, method or compressed size than its directory record. */
+export const headerMismatchMessage = (name: string) => `Damaged ZIP entry: ${name} (local header mismatch)`;
+
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const EOCD_MIN = 22;
 const MAX_COMMENT = 0xffff;
+/** Local header flag: sizes and CRC follow the data instead of filling the header. */
+const DATA_DESCRIPTOR = 0x8;
+const ZIP64_MARK = 0xffffffff;
+
+const badDirectory = 'Damaged ZIP archive: bad central directory';
 
 const utf8 = new TextDecoder('utf-8');
 const latin1 = new TextDecoder('latin1');
@@ -42,7 +59,9 @@ function findEndOfCentralDirectory(view: DataView): number {
  * Walks the archive's central directory in order. Calls `onEntry` for each taken
  * entry with its bytes (their real length), then `afterWalk`; stops at the first
  * failure with a ZipError (or whatever the filter or a callback throws). An entry whose
- * real length differs from its declared size fails the walk after `afterWalk`.
+ * real length differs from its declared size, or whose CRC-32 differs from the recorded
+ * one, fails the walk after `afterWalk` (the first such entry, a wrong size before a
+ * wrong CRC).
  */
 export function walkZip(
   bytes: Uint8Array,
@@ -58,15 +77,19 @@ export function walkZip(
   const directoryOffset = view.getUint32(eocd + 16, true);
   if (count === 0xffff || directoryOffset === 0xffffffff) throw new ZipError('Unsupported ZIP64 archive');
   if (directoryOffset + directorySize > eocd) throw new ZipError('Damaged ZIP archive: central directory out of bounds');
+  // The end record counts the entries twice (this disk, all disks); both must agree, and the
+  // records must fill the directory exactly, or a changed count would silently drop entries.
+  if (view.getUint16(eocd + 8, true) !== count) throw new ZipError(badDirectory);
 
-  let mismatched: string | undefined;
+  let damage: string | undefined;
   let at = directoryOffset;
   for (let index = 0; index < count; index++) {
     if (at + 46 > eocd || view.getUint32(at, true) !== CENTRAL_SIGNATURE) {
-      throw new ZipError('Damaged ZIP archive: bad central directory');
+      throw new ZipError(badDirectory);
     }
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
+    const crc = view.getUint32(at + 16, true);
     const compressedSize = view.getUint32(at + 20, true);
     const originalSize = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
@@ -74,7 +97,7 @@ export function walkZip(
     const commentLength = view.getUint16(at + 32, true);
     const localOffset = view.getUint32(at + 42, true);
     const nameEnd = at + 46 + nameLength;
-    if (nameEnd > eocd) throw new ZipError('Damaged ZIP archive: bad central directory');
+    if (nameEnd > eocd) throw new ZipError(badDirectory);
     const rawName = bytes.subarray(at + 46, nameEnd);
     // Bit 11 marks UTF-8 names; other names are taken byte for byte.
     const name = (flags & 0x800 ? utf8 : latin1).decode(rawName);
@@ -82,7 +105,7 @@ export function walkZip(
 
     if (!filter({ name, originalSize })) continue;
 
-    if (compressedSize === 0xffffffff || originalSize === 0xffffffff || localOffset === 0xffffffff) {
+    if (compressedSize === ZIP64_MARK || originalSize === ZIP64_MARK || localOffset === ZIP64_MARK) {
       throw new ZipError('Unsupported ZIP64 archive');
     }
     if (flags & 0x1) throw new ZipError(`Unsupported encrypted ZIP entry: ${name}`);
@@ -90,9 +113,13 @@ export function walkZip(
     if (localOffset + 30 > bytes.byteLength || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE) {
       throw new ZipError(`Damaged ZIP entry: ${name}`);
     }
-    const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
+    const localNameLength = view.getUint16(localOffset + 26, true);
+    const dataStart = localOffset + 30 + localNameLength + view.getUint16(localOffset + 28, true);
     const dataEnd = dataStart + compressedSize;
     if (dataEnd > bytes.byteLength) throw new ZipError(`Damaged ZIP entry: ${name}`);
+    if (!localHeaderAgrees(view, localOffset, rawName, method, compressedSize)) {
+      throw new ZipError(headerMismatchMessage(name));
+    }
     const raw = bytes.subarray(dataStart, dataEnd);
 
     let data: Uint8Array;
@@ -106,8 +133,27 @@ export function walkZip(
       }
     }
     onEntry(name, data);
-    if (data.byteLength !== originalSize) mismatched ??= name;
+    if (damage === undefined) {
+      if (data.byteLength !== originalSize) damage = sizeMismatchMessage(name);
+      else if (crc32(data) !== crc) damage = crcMismatchMessage(name);
+    }
   }
+  if (at !== directoryOffset + directorySize) throw new ZipError(badDirectory);
   afterWalk?.();
-  if (mismatched !== undefined) throw new ZipError(`Damaged ZIP entry: ${mismatched} (size mismatch)`);
+  if (damage !== undefined) throw new ZipError(damage);
+}
+
+/**
+ * Whether the local header at `offset` gives the directory record's name (byte for byte)
+ * and method, and its compressed size unless that size follows the data or is left to a
+ * ZIP64 field. The caller has checked that the header and name lie inside the archive.
+ */
+function localHeaderAgrees(view: DataView, offset: number, rawName: Uint8Array, method: number, compressedSize: number): boolean {
+  if (view.getUint16(offset + 26, true) !== rawName.length || view.getUint16(offset + 8, true) !== method) return false;
+  for (let i = 0; i < rawName.length; i++) {
+    if (view.getUint8(offset + 30 + i) !== rawName[i]) return false;
+  }
+  const flags = view.getUint16(offset + 6, true);
+  const localSize = view.getUint32(offset + 18, true);
+  return (flags & DATA_DESCRIPTOR) !== 0 || localSize === ZIP64_MARK || localSize === compressedSize;
 }
