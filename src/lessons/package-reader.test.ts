@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { deflateSync } from 'fflate';
 import {
   isSafePackagePath,
+  jsonTooDeepMessage,
+  jsonTooLargeMessage,
+  jsonTooManyValuesMessage,
   LessonPackageError,
+  maxJsonDepth,
+  maxListValues,
+  maxManifestBytes,
+  maxManifestValues,
   readLessonPackage,
   type Lesson,
   type PackageSource,
@@ -476,6 +483,77 @@ describe('manifest.json and phrases.json', () => {
     ['a malformed manifest.json and no phrases.json', { manifestJson: '{', omit: ['phrases.json'] }, /^manifest\.json is not valid JSON: .+/],
     ['a malformed manifest.json and a malformed dialogues.json', { manifestJson: '{', dialoguesJson: '[' }, /^manifest\.json is not valid JSON: .+/],
   ])('rejects a package with %s', async (_, options, expected) => {
+    await rejectsWith(lessonPackage(options), expected);
+  });
+});
+
+describe('JSON bounds', () => {
+  /** JSON text of an object nested `depth` levels deep: {"x":{"x":...{}}}. */
+  const nestedText = (depth: number) => `${'{"x":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
+  /** JSON text of `value` with the string "NESTED" replaced by an object nested `depth` levels deep. */
+  const withNested = (value: unknown, depth: number) => JSON.stringify(value).replace('"NESTED"', nestedText(depth));
+
+  // The lists and their objects take two levels of a phrase's or a dialogue's field, one of the manifest's.
+  const manifestDeep = (depth: number): LessonPackageOptions => ({ manifestJson: withNested({ ...validManifest(), extra: 'NESTED' }, depth - 1) });
+  const phraseDeep = (depth: number): LessonPackageOptions => ({ phrasesJson: withNested(lessonPhrases({ phrases: [{ extra: 'NESTED' }, {}] }), depth - 2) });
+  const dialogueDeep = (depth: number): LessonPackageOptions => ({ dialoguesJson: withNested([{ ...validDialogue(), extra: 'NESTED' }], depth - 2) });
+  const manyZeros = (count: number) => Array<number>(count).fill(0);
+
+  /** A manifest.json of exactly `size` bytes, padded by a further field. */
+  function manifestOfSize(size: number): LessonPackageOptions {
+    const bare = JSON.stringify({ ...validManifest(), notes: '' });
+    return { manifestJson: JSON.stringify({ ...validManifest(), notes: 'x'.repeat(size - utf8(bare).length) }) };
+  }
+
+  type Bounded = 'manifest.json' | 'phrases.json' | 'dialogues.json';
+  const tooLarge = jsonTooLargeMessage;
+  const tooDeep = jsonTooDeepMessage;
+  const tooMany = jsonTooManyValuesMessage;
+  it.each<[string, LessonPackageOptions, Bounded, (name: string) => string]>([
+    ['a manifest.json one byte over its bound', manifestOfSize(maxManifestBytes + 1), 'manifest.json', tooLarge],
+    ['a manifest.json of deflated brackets', { manifestJson: `${'['.repeat(600_000)}${']'.repeat(600_000)}`, level: 9 }, 'manifest.json', tooLarge],
+    ['a manifest.json one level too deep', manifestDeep(maxJsonDepth + 1), 'manifest.json', tooDeep],
+    ['a manifest.json of many values', { manifest: { tags: manyZeros(maxManifestValues) } }, 'manifest.json', tooMany],
+    ['a phrase field nested 5,000 levels', phraseDeep(5_000), 'phrases.json', tooDeep],
+    ['a phrase field one level too deep', phraseDeep(maxJsonDepth + 1), 'phrases.json', tooDeep],
+    ['a phrase field of too many values', { phrases: [{ extra: manyZeros(maxListValues) }, {}] }, 'phrases.json', tooMany],
+    ['a phrases.json listing empty objects past the bound', { phrasesJson: `[${Array<string>(maxListValues).fill('{}').join(',')}]`, level: 9 }, 'phrases.json', tooMany],
+    ['a dialogue field one level too deep', dialogueDeep(maxJsonDepth + 1), 'dialogues.json', tooDeep],
+    ['a dialogue field of too many values', { dialogues: [{ ...validDialogue(), extra: manyZeros(maxListValues) }] }, 'dialogues.json', tooMany],
+  ])('rejects %s unparsed', async (_, options, name, message) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await rejectsWith(lessonPackage(options), message(name));
+      const text = new TextDecoder().decode(lessonEntries(options).get(name));
+      expect(parse.mock.calls.some(([parsed]) => parsed === text)).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it.each<[string, LessonPackageOptions]>([
+    ['a manifest.json of exactly its bound', manifestOfSize(maxManifestBytes)],
+    ['a manifest.json nested to the bound', manifestDeep(maxJsonDepth)],
+    ['a phrase field nested to the bound', phraseDeep(maxJsonDepth)],
+    ['a dialogue field nested to the bound', dialogueDeep(maxJsonDepth)],
+    ['a manifest.json of many values within the bound', { manifest: { tags: manyZeros(maxManifestValues - 100) } }],
+  ])('reads %s', async (_, options) => {
+    const lesson = await read(options);
+    expect(lesson.phrases).toHaveLength(2);
+  });
+
+  it('reads 10,000 phrases each carrying 25 tags', async () => {
+    const tags = Array.from({ length: 25 }, (_, i) => `tag-${i}`);
+    const lesson = await read({ phrases: sharedAudio(10_000).map((phrase) => ({ ...phrase, tags })) });
+    expect(lesson.phrases[9_999].tags).toEqual(tags);
+  });
+
+  it.each<[string, LessonPackageOptions, string]>([
+    ['an invalid manifest and a phrases.json nested too deeply', { ...phraseDeep(100), manifest: { level: 'Z9' } }, jsonTooDeepMessage('phrases.json')],
+    ['a manifest.json over its bound and a malformed phrases.json', { ...manifestOfSize(maxManifestBytes + 1), phrasesJson: '[' }, jsonTooLargeMessage('manifest.json')],
+    ['an invalid manifest and a dialogues.json nested too deeply', { ...dialogueDeep(100), manifest: { level: 'Z9' } }, 'Invalid manifest'],
+    ['a broken phrase and a dialogues.json of too many values', { phrases: [{}, { spanish: '' }], dialogues: [{ ...validDialogue(), extra: manyZeros(maxListValues) }] }, 'Invalid phrase'],
+  ])('reports the first failure of %s', async (_, options, expected) => {
     await rejectsWith(lessonPackage(options), expected);
   });
 });
