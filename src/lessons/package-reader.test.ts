@@ -298,6 +298,14 @@ describe('ZIP entries', () => {
     expect(Object.keys(lesson.assets).sort()).toEqual([...defaultAudio].sort());
   });
 
+  it('rejects a file turned into a directory in the central directory only', async () => {
+    // One changed byte in the directory would otherwise drop dialogues.json without a word.
+    const entries = rawLessonEntries({ dialogues: [validDialogue()] }).map((entry) =>
+      entry.name === 'dialogues.json' ? { ...entry, name: 'dialogues.jso/', local: { name: 'dialogues.json' } } : entry,
+    );
+    await rejectsWith(rawZip(entries), headerMismatchMessage('dialogues.jso/'));
+  });
+
   it.each(['audio/es-ES/phrase-0001.mp3', 'manifest.json', 'hanzi/a.json'])('rejects a second entry named %s', async (name) => {
     await rejectsWith(withEntries({ name: 'hanzi/a.json', data: '{}' }, { name, data: '{}' }), 'Unsafe ZIP entry');
   });

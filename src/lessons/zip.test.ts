@@ -86,7 +86,7 @@ describe('walkZip on sound archives', () => {
   });
 
   it('reads an entry whose local header leaves its sizes to a data descriptor', () => {
-    const archive = one({ local: { flags: 0x808, compressedSize: 0 } });
+    const archive = one({ flags: 0x808, local: { compressedSize: 0 } });
     expect(walk(archive).taken).toEqual([['a.txt', 'hello']]);
   });
 
@@ -323,6 +323,12 @@ describe('walkZip on damaged archives', () => {
     ['local header naming it in another case', () => one({ local: { name: 'A.txt' } }), exactly(headerMismatchMessage('a.txt'))],
     ['local header with another method', () => one({ local: { method: 8 } }), exactly(headerMismatchMessage('a.txt'))],
     [
+      'local header claiming a data descriptor the directory does not',
+      () => one({ local: { flags: 0x808, compressedSize: 0 } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
+    ['local header without the UTF-8 name flag', () => one({ local: { flags: 0 } }), exactly(headerMismatchMessage('a.txt'))],
+    [
       'local header with another compressed size',
       () => one({ local: { compressedSize: 4 } }),
       exactly(headerMismatchMessage('a.txt')),
@@ -343,6 +349,30 @@ describe('walkZip on damaged archives', () => {
     const error = walkError(build());
     expect(error).toBeInstanceOf(ZipError);
     expect(error.message).toMatch(message);
+  });
+});
+
+describe('walkZip on skipped entries', () => {
+  const skipAll: ZipFilter = () => false;
+
+  it('reads nothing of a skipped entry but its local header', () => {
+    const archive = rawZip([{ name: 'huge/', payload: new Uint8Array([0xff]), method: 99, originalSize: 0xfffffff0, flags: 0x801 }]);
+    expect(walk(archive, skipAll)).toEqual({ seen: [{ name: 'huge/', originalSize: 0xfffffff0 }], taken: [] });
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['whose local header names a file', () => rawZip([{ name: 'notes/', data: '[]', local: { name: 'dialogues.json' } }]), headerMismatchMessage('notes/')],
+    ['whose local header has another method', () => rawZip([{ name: 'notes/', local: { method: 8 } }]), headerMismatchMessage('notes/')],
+    ['without a local header', () => patched(rawZip([{ name: 'notes/' }]), (v) => v.setUint32(0, 0, true)), 'Damaged ZIP entry: notes/'],
+    ['with data past the archive', () => rawZip([{ name: 'notes/', compressedSize: 5_000 }]), 'Damaged ZIP entry: notes/'],
+    ['with a ZIP64 compressed size', () => rawZip([{ name: 'notes/', compressedSize: 0xffffffff }]), 'Unsupported ZIP64 archive'],
+    [
+      'with a long name that is no ASCII, shown cut short',
+      () => rawZip([{ name: `${'ñ'.repeat(100)}/`, local: { name: 'x' } }]),
+      headerMismatchMessage(`${'?'.repeat(80)}...`),
+    ],
+  ])('rejects a skipped entry %s', (_, build, message) => {
+    expect(() => walk(build(), skipAll)).toThrow(new ZipError(message));
   });
 });
 

@@ -6,7 +6,7 @@
 // every taken entry's bytes must match the CRC-32 that the directory records.
 // That damage is reported once the whole directory has been walked, after the caller's
 // own end-of-walk check: the filter's verdicts on later entries come first.
-// A taken entry's local header must name the same file, with the same method and
+// A taken entry's local header must name the same file, with the same method, flags and
 // compressed size, as its directory record: a reader that trusts the local headers
 // (a streaming unzip) would otherwise see another archive than this walker does.
 import { inflateSync } from 'fflate';
@@ -29,7 +29,7 @@ export class ZipError extends Error {
 export const sizeMismatchMessage = (name: string) => `Damaged ZIP entry: ${name} (size mismatch)`;
 /** An entry whose bytes do not match the CRC-32 of its directory record. */
 export const crcMismatchMessage = (name: string) => `Damaged ZIP entry: ${name} (CRC mismatch)`;
-/** An entry whose local header gives another name, method or compressed size than its directory record. */
+/** An entry whose local header gives another name, method, flags or compressed size than its directory record. */
 export const headerMismatchMessage = (name: string) => `Damaged ZIP entry: ${name} (local header mismatch)`;
 
 const EOCD_SIGNATURE = 0x06054b50;
@@ -37,8 +37,10 @@ const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const EOCD_MIN = 22;
 const MAX_COMMENT = 0xffff;
-/** Local header flag: sizes and CRC follow the data instead of filling the header. */
+/** Flag: sizes and CRC follow the data instead of filling the local header. */
 const DATA_DESCRIPTOR = 0x8;
+/** Flags that change how an entry is read: encrypted, data descriptor, UTF-8 name. */
+const READING_FLAGS = 0x1 | DATA_DESCRIPTOR | 0x800;
 const ZIP64_MARK = 0xffffffff;
 
 const badDirectory = 'Damaged ZIP archive: bad central directory';
@@ -103,24 +105,20 @@ export function walkZip(
     const name = (flags & 0x800 ? utf8 : latin1).decode(rawName);
     at = nameEnd + extraLength + commentLength;
 
-    if (!filter({ name, originalSize })) continue;
+    if (!filter({ name, originalSize })) {
+      // A skipped entry is not read, but it still needs its own agreeing local header: a
+      // file renamed into a directory in the directory alone would otherwise just vanish.
+      if (compressedSize === ZIP64_MARK || localOffset === ZIP64_MARK) throw new ZipError('Unsupported ZIP64 archive');
+      locateData(bytes, view, localOffset, { rawName, flags, method, compressedSize }, printable(name));
+      continue;
+    }
 
     if (compressedSize === ZIP64_MARK || originalSize === ZIP64_MARK || localOffset === ZIP64_MARK) {
       throw new ZipError('Unsupported ZIP64 archive');
     }
     if (flags & 0x1) throw new ZipError(`Unsupported encrypted ZIP entry: ${name}`);
     if (method !== 0 && method !== 8) throw new ZipError(`Unsupported ZIP compression method ${method}: ${name}`);
-    if (localOffset + 30 > bytes.byteLength || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE) {
-      throw new ZipError(`Damaged ZIP entry: ${name}`);
-    }
-    const localNameLength = view.getUint16(localOffset + 26, true);
-    const dataStart = localOffset + 30 + localNameLength + view.getUint16(localOffset + 28, true);
-    const dataEnd = dataStart + compressedSize;
-    if (dataEnd > bytes.byteLength) throw new ZipError(`Damaged ZIP entry: ${name}`);
-    if (!localHeaderAgrees(view, localOffset, rawName, method, compressedSize)) {
-      throw new ZipError(headerMismatchMessage(name));
-    }
-    const raw = bytes.subarray(dataStart, dataEnd);
+    const raw = locateData(bytes, view, localOffset, { rawName, flags, method, compressedSize }, name);
 
     let data: Uint8Array;
     if (method === 0) {
@@ -143,17 +141,45 @@ export function walkZip(
   if (damage !== undefined) throw new ZipError(damage);
 }
 
+/** What a local header must repeat from its directory record. */
+interface LocalFacts {
+  rawName: Uint8Array;
+  flags: number;
+  method: number;
+  compressedSize: number;
+}
+
+/** The entry's stored bytes, found through its local header, which must agree with the directory record. */
+function locateData(bytes: Uint8Array, view: DataView, localOffset: number, central: LocalFacts, name: string): Uint8Array {
+  if (localOffset + 30 > bytes.byteLength || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE) {
+    throw new ZipError(`Damaged ZIP entry: ${name}`);
+  }
+  const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
+  const dataEnd = dataStart + central.compressedSize;
+  if (dataEnd > bytes.byteLength) throw new ZipError(`Damaged ZIP entry: ${name}`);
+  if (!localHeaderAgrees(view, localOffset, central)) throw new ZipError(headerMismatchMessage(name));
+  return bytes.subarray(dataStart, dataEnd);
+}
+
+/** A skipped entry's name may be anything; in a message it is cut short and kept to printable ASCII. */
+function printable(name: string): string {
+  const shown = name.replace(/[^\x20-\x7e]/g, '?');
+  return shown.length > 80 ? `${shown.slice(0, 80)}...` : shown;
+}
+
 /**
- * Whether the local header at `offset` gives the directory record's name (byte for byte)
- * and method, and its compressed size unless that size follows the data or is left to a
- * ZIP64 field. The caller has checked that the header and name lie inside the archive.
+ * Whether the local header at `offset` gives the directory record's name (byte for byte),
+ * method and the flags that change how the entry reads, and its compressed size unless that
+ * size follows the data (ZIP64 sizes are not read at all). The caller has checked that the
+ * header and name lie inside the archive.
  */
-function localHeaderAgrees(view: DataView, offset: number, rawName: Uint8Array, method: number, compressedSize: number): boolean {
+function localHeaderAgrees(view: DataView, offset: number, central: LocalFacts): boolean {
+  const { rawName, flags, method, compressedSize } = central;
   if (view.getUint16(offset + 26, true) !== rawName.length || view.getUint16(offset + 8, true) !== method) return false;
+  if (((view.getUint16(offset + 6, true) ^ flags) & READING_FLAGS) !== 0) return false;
   for (let i = 0; i < rawName.length; i++) {
     if (view.getUint8(offset + 30 + i) !== rawName[i]) return false;
   }
-  const flags = view.getUint16(offset + 6, true);
   const localSize = view.getUint32(offset + 18, true);
-  return (flags & DATA_DESCRIPTOR) !== 0 || localSize === ZIP64_MARK || localSize === compressedSize;
+  return (flags & DATA_DESCRIPTOR) !== 0 || localSize === compressedSize;
 }
