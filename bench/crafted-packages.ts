@@ -34,8 +34,8 @@ function deeplyNestedPhrases(depth: number): string {
 }
 
 /**
- * The crafted packages; `fullLists` is how many tiny values one JSON entry may hold at
- * most, so the last packages cost what the reader's bounds still allow.
+ * The crafted packages; `fullLists` is how many `{}` fit in one JSON list within the
+ * reader's bounds, so that one package costs what the bounds still allow.
  */
 export function craftedPackages(fullLists: number): CraftedPackage[] {
   const dialogueWithExtra = { ...validDialogue([phraseId(0)]), extra: Array<object>(fullLists).fill({}) };

@@ -2,11 +2,13 @@
 //
 // 1. A large sound package: time and peak memory of readLessonPackage against the fair
 //    floor measured in the same run, a bare fflate unzipSync that also makes the one Blob
-//    per carried asset that a Lesson needs.
+//    per carried asset that a Lesson needs (fflate checks no CRC), and what the reader's
+//    CRC-32 check of every entry costs of that time.
 // 2. Crafted packages: what the worst small packages cost to judge, and the answer.
 import { randomFillSync } from 'node:crypto';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { packageLanguages, readLessonPackage } from '../src/lessons/package-reader';
+import { crc32 } from '../src/lessons/crc32';
+import { maxListValues, packageLanguages, readLessonPackage } from '../src/lessons/package-reader';
 import { craftedPackages } from './crafted-packages';
 import { gcExposed, measure, median, mib, startRssSampler, type Sample } from './measure';
 
@@ -105,16 +107,34 @@ const describe = (name: string, samples: Sample[]) => {
   return peak / size;
 };
 
+// The CRC-32 of every entry, as the reader computes it, timed alone.
+const entries = Object.values(unzipSync(bytes));
+const entryBytes = entries.reduce((sum, data) => sum + data.length, 0);
+const crcRuns: number[] = [];
+for (let run = 0; run < runsEach; run++) {
+  const started = performance.now();
+  let check = 0;
+  for (const data of entries) check ^= crc32(data);
+  crcRuns.push(performance.now() - started);
+  if (check === 0.5) console.log('never');
+}
+
 const readerPeak = describe('readLessonPackage      ', reader);
 describe('unzipSync + Blobs floor', floor);
 describe('bare unzipSync (info)  ', bare);
 const ratio = median(ratios);
+const crcMs = median(crcRuns);
+const readerMs = median(reader.map((s) => s.ms));
+console.log(
+  `CRC-32 of all ${entries.length} entries (${mib(entryBytes)}): median ${crcMs.toFixed(1)} ms ` +
+    `(${(entryBytes / 1e6 / crcMs).toFixed(2)} GB/s) = ${((100 * crcMs) / readerMs).toFixed(0)}% of the reader's time`,
+);
 console.log(`median time ratio reader/floor: ${ratio.toFixed(2)}`);
 console.log(`target ratio <= ${targetRatio.toFixed(1)}: ${ratio <= targetRatio ? 'PASS' : 'FAIL'}`);
 console.log(`target reader peak <= ${targetPeak}x package: ${readerPeak <= targetPeak ? 'PASS' : 'FAIL'} (${readerPeak.toFixed(2)}x)`);
 
 console.log('\ncrafted packages (median of runs; peak rss above the level before the read):');
-for (const { name, bytes: crafted } of craftedPackages(500_000)) {
+for (const { name, bytes: crafted } of craftedPackages(Math.floor(maxListValues / 2) - 100)) {
   const samples: Array<Awaited<ReturnType<typeof measure>>> = [];
   for (let run = 0; run < craftedRuns; run++) samples.push(await measure(sampler, () => readLessonPackage(crafted)));
   const { result } = samples[0];

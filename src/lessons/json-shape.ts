@@ -29,8 +29,8 @@ function endOfString(bytes: Uint8Array, from: number): number {
 /**
  * Which bound the text breaks first, reading from its start, or undefined. Depth counts
  * open arrays and objects (`[]` is depth 1); values count every array or object and every
- * comma outside strings, which for valid JSON falls short of the number of values by at
- * most one.
+ * comma outside strings, which for valid JSON is at least the number of values less one and
+ * at most twice it (an empty container counts twice).
  * Malformed text is left to JSON.parse, but a stray closing bracket never lowers the depth
  * below zero, so no text can hide nesting from this count.
  */

@@ -539,6 +539,13 @@ describe('JSON bounds', () => {
     }
   });
 
+  it('refuses a manifest.json declared over its bound without inflating it, after judging every entry', async () => {
+    // Not a deflate stream: inflating it would report damage instead.
+    const oversized: Partial<RawZipEntry> = { payload: new Uint8Array([0xff]), method: 8, originalSize: maxManifestBytes + 1 };
+    await rejectsWith(changedLesson({ 'manifest.json': oversized }), jsonTooLargeMessage('manifest.json'));
+    await rejectsWith(changedLesson({ 'manifest.json': oversized }, { name: 'bad name.txt' }), 'Unsafe ZIP entry');
+  });
+
   it.each<[string, LessonPackageOptions]>([
     ['a manifest.json of exactly its bound', manifestOfSize(maxManifestBytes)],
     ['a manifest.json nested to the bound', manifestDeep(maxJsonDepth)],

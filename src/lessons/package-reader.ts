@@ -225,11 +225,14 @@ const jsonBounds: Record<JsonEntryName, { bytes: number; values: number }> = {
   'dialogues.json': { bytes: maxEntryBytes, values: maxListValues },
 };
 
-function readJsonEntry(entries: ReadonlyMap<string, Uint8Array>, name: JsonEntryName): unknown {
+/** The bytes of the JSON entries that were taken, or "too large" for one declared above its bound and never inflated. */
+type JsonEntries = ReadonlyMap<string, Uint8Array | 'too large'>;
+
+function readJsonEntry(entries: JsonEntries, name: JsonEntryName): unknown {
   const bytes = entries.get(name);
   if (!bytes) reject(`${name} is missing`);
   const bounds = jsonBounds[name];
-  if (bytes.byteLength > bounds.bytes) reject(jsonTooLargeMessage(name));
+  if (bytes === 'too large' || bytes.byteLength > bounds.bytes) reject(jsonTooLargeMessage(name));
   const problem = jsonShapeProblem(bytes, maxJsonDepth, bounds.values);
   if (problem === 'depth') reject(jsonTooDeepMessage(name));
   if (problem === 'values') reject(jsonTooManyValuesMessage(name));
@@ -254,7 +257,7 @@ function isCarried(name: string): boolean {
   return name.startsWith('audio/') || name.startsWith('hanzi/');
 }
 
-const jsonEntries: ReadonlySet<string> = new Set(Object.keys(jsonBounds));
+const isJsonEntry = (name: string): name is JsonEntryName => Object.hasOwn(jsonBounds, name);
 
 export type PackageSource = Blob | Uint8Array | ArrayBuffer;
 
@@ -277,7 +280,7 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
   const names = new Set<string>();
   let declaredTotal = 0;
   let actualTotal = 0;
-  const json = new Map<string, Uint8Array>();
+  const json = new Map<string, Uint8Array | 'too large'>();
   const carried: Array<[string, Uint8Array]> = [];
 
   walkZip(
@@ -288,11 +291,16 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
       names.add(name);
       declaredTotal += originalSize;
       if (declaredTotal > maxPackageBytes || originalSize > maxEntryBytes) reject('LPK expanded size exceeds limit');
+      // A JSON entry declared above its bound is refused when it is read; inflating it would only cost.
+      if (isJsonEntry(name) && originalSize > jsonBounds[name].bytes) {
+        json.set(name, 'too large');
+        return false;
+      }
       return true;
     },
     (name, data) => {
       actualTotal += data.byteLength;
-      if (jsonEntries.has(name)) json.set(name, data);
+      if (isJsonEntry(name)) json.set(name, data);
       else if (isCarried(name)) carried.push([name, data]);
     },
     // Only once every entry has passed the filter. Memory stays bounded meanwhile:
