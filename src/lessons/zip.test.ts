@@ -39,6 +39,19 @@ function walkError(bytes: Uint8Array, filter: ZipFilter = () => true): Error {
 
 const exactly = (message: string) => new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
+/** A ZIP64 extra field giving an original and a compressed size, after another extra field. */
+function zip64Extra(originalSize: number, compressedSize: number): Uint8Array {
+  const extra = new Uint8Array(8 + 20);
+  const view = new DataView(extra.buffer);
+  view.setUint16(0, 0x5455, true); // an extended timestamp field first
+  view.setUint16(2, 4, true);
+  view.setUint16(8, 0x0001, true);
+  view.setUint16(10, 16, true);
+  view.setUint32(12, originalSize, true);
+  view.setUint32(20, compressedSize, true);
+  return extra;
+}
+
 /** A copy of `bytes` changed through a DataView. */
 function patched(bytes: Uint8Array, change: (view: DataView) => void): Uint8Array {
   const copy = bytes.slice();
@@ -87,6 +100,11 @@ describe('walkZip on sound archives', () => {
 
   it('reads an entry whose local header leaves its sizes to a data descriptor', () => {
     const archive = one({ flags: 0x808, local: { compressedSize: 0 } });
+    expect(walk(archive).taken).toEqual([['a.txt', 'hello']]);
+  });
+
+  it('reads an entry whose local header gives its sizes in a ZIP64 extra field', () => {
+    const archive = one({ local: { compressedSize: 0xffffffff, originalSize: 0xffffffff, extra: zip64Extra(5, 5) } });
     expect(walk(archive).taken).toEqual([['a.txt', 'hello']]);
   });
 
@@ -325,6 +343,16 @@ describe('walkZip on damaged archives', () => {
     [
       'local header claiming a data descriptor the directory does not',
       () => one({ local: { flags: 0x808, compressedSize: 0 } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
+    [
+      'local header leaving its size to a missing ZIP64 field',
+      () => one({ local: { compressedSize: 0xffffffff } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
+    [
+      'local header whose ZIP64 field gives another compressed size',
+      () => one({ local: { compressedSize: 0xffffffff, originalSize: 0xffffffff, extra: zip64Extra(5, 4) } }),
       exactly(headerMismatchMessage('a.txt')),
     ],
     ['local header without the UTF-8 name flag', () => one({ local: { flags: 0 } }), exactly(headerMismatchMessage('a.txt'))],

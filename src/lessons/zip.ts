@@ -42,6 +42,7 @@ const DATA_DESCRIPTOR = 0x8;
 /** Flags that change how an entry is read: encrypted, data descriptor, UTF-8 name. */
 const READING_FLAGS = 0x1 | DATA_DESCRIPTOR | 0x800;
 const ZIP64_MARK = 0xffffffff;
+const ZIP64_EXTRA = 0x0001;
 
 const badDirectory = 'Damaged ZIP archive: bad central directory';
 
@@ -169,9 +170,9 @@ function printable(name: string): string {
 
 /**
  * Whether the local header at `offset` gives the directory record's name (byte for byte),
- * method and the flags that change how the entry reads, and its compressed size unless that
- * size follows the data (ZIP64 sizes are not read at all). The caller has checked that the
- * header and name lie inside the archive.
+ * method and the flags that change how the entry reads, and its compressed size (in its
+ * ZIP64 extra field when it points there) unless that size follows the data. The caller has
+ * checked that the header, its name and its extra fields lie inside the archive.
  */
 function localHeaderAgrees(view: DataView, offset: number, central: LocalFacts): boolean {
   const { rawName, flags, method, compressedSize } = central;
@@ -180,6 +181,31 @@ function localHeaderAgrees(view: DataView, offset: number, central: LocalFacts):
   for (let i = 0; i < rawName.length; i++) {
     if (view.getUint8(offset + 30 + i) !== rawName[i]) return false;
   }
+  if ((flags & DATA_DESCRIPTOR) !== 0) return true;
   const localSize = view.getUint32(offset + 18, true);
-  return (flags & DATA_DESCRIPTOR) !== 0 || localSize === compressedSize;
+  if (localSize !== ZIP64_MARK) return localSize === compressedSize;
+  return zip64CompressedSize(view, offset) === compressedSize;
+}
+
+/**
+ * The compressed size that a local header's ZIP64 extra field gives (some writers use one
+ * for small entries too, with the real sizes in the directory), or undefined without one.
+ */
+function zip64CompressedSize(view: DataView, offset: number): number | undefined {
+  const extraStart = offset + 30 + view.getUint16(offset + 26, true);
+  const extraEnd = extraStart + view.getUint16(offset + 28, true);
+  for (let at = extraStart; at + 4 <= extraEnd; ) {
+    const id = view.getUint16(at, true);
+    const size = view.getUint16(at + 2, true);
+    const fieldEnd = at + 4 + size;
+    if (fieldEnd > extraEnd) return undefined;
+    if (id === ZIP64_EXTRA) {
+      // The original size comes first when it too is left to this field.
+      const sizeAt = at + 4 + (view.getUint32(offset + 22, true) === ZIP64_MARK ? 8 : 0);
+      if (sizeAt + 8 > fieldEnd || view.getUint32(sizeAt + 4, true) !== 0) return undefined;
+      return view.getUint32(sizeAt, true);
+    }
+    at = fieldEnd;
+  }
+  return undefined;
 }
