@@ -133,6 +133,11 @@ const ownMessages = [
   /^(Unsupported encrypted ZIP entry|Unsupported ZIP compression method \d+): [\w./-]+$/,
 ];
 
+async function assetBytes(lesson: Lesson): Promise<Record<string, Uint8Array>> {
+  const entries = Object.entries(lesson.assets).map(async ([name, blob]) => [name, new Uint8Array(await blob.arrayBuffer())] as const);
+  return Object.fromEntries(await Promise.all(entries));
+}
+
 function valuesIn(value: unknown): number {
   if (typeof value !== 'object' || value === null) return 1;
   return Object.values(value).reduce((sum: number, child) => sum + valuesIn(child), 1);
@@ -192,10 +197,7 @@ describe('readLessonPackage under property runs', () => {
         const sound = await readLessonPackage(archive);
         const outcome = await judge(mutate(archive, mutations));
         if (outcome instanceof Error) return;
-        expect({ ...outcome, assets: Object.keys(outcome.assets).sort() }).toEqual({
-          ...sound,
-          assets: Object.keys(sound.assets).sort(),
-        });
+        expect({ ...outcome, assets: await assetBytes(outcome) }).toEqual({ ...sound, assets: await assetBytes(sound) });
       }),
       budget(2_000, 4_000),
     );

@@ -6,9 +6,10 @@
 // every taken entry's bytes must match the CRC-32 that the directory records.
 // That damage is reported once the whole directory has been walked, after the caller's
 // own end-of-walk check: the filter's verdicts on later entries come first.
-// A taken entry's local header must name the same file, with the same method, flags and
-// compressed size, as its directory record: a reader that trusts the local headers
-// (a streaming unzip) would otherwise see another archive than this walker does.
+// Every entry's local header, taken or skipped, must name the same file with the same
+// method, flags and compressed size as its directory record, and the end record's counts
+// must match the directory: a reader that trusts the local headers (a streaming unzip)
+// would otherwise see another archive than this walker does.
 import { inflateSync } from 'fflate';
 import { crc32 } from './crc32';
 
