@@ -31,7 +31,7 @@ const ABSENT = '(absent)';
 /** A field value replaced in the JSON text by an object nested `GeneratedPackage.depth` levels deep. */
 const NESTED = 'NESTED';
 
-/** A field whose value is replaced in the JSON text by an object nested this deep. */
+/** How deep a NESTED field nests: around the reader's bound, or far past it. */
 const nestedDepth = fc.oneof(fc.integer({ min: 28, max: 40 }), fc.constantFrom(1_000, 5_000));
 
 const phraseOverrides = (i: number): fc.Arbitrary<Overrides> =>
@@ -115,7 +115,7 @@ const entryLie: fc.Arbitrary<EntryLie> = fc.oneof(
   fc.integer({ min: -2, max: 2 }).map((delta): EntryLie => ({ delta })),
 );
 
-/** Options for the fixture, the JSON text with nested fields filled in, and per-entry lies. */
+/** Options for the fixture, whether entries are deflated, at most one lying entry, and the depth of NESTED fields. */
 export interface GeneratedPackage {
   options: LessonPackageOptions;
   deflate: boolean;
@@ -144,7 +144,7 @@ export const generatedPackage: fc.Arbitrary<GeneratedPackage> = fc
   .map(({ phrases, manifest, dialogues, extraEntries, omit, strange, deflate, lie, depth }) => {
     const options: LessonPackageOptions = { phrases, manifest, extraEntries, dialogues, omit };
     if (strange) options[strange[0] as 'manifestJson' | 'phrasesJson' | 'dialoguesJson'] = strange[1];
-    return { options, deflate, lie: lie as Lie, depth };
+    return { options, deflate, lie, depth };
   });
 
 /** The archive of a generated package. */
