@@ -1,25 +1,22 @@
-// Reader cost on a large package: time and peak memory of readLessonPackage against a
-// bare fflate unzipSync of the same bytes. Run with `npm run bench` (node --expose-gc).
+// Reader cost. Run with `npm run bench` (node --expose-gc).
 //
-// The reader's work is synchronous, so the main thread cannot sample its own peak; a
-// worker samples the process's resident set every ~0.5 ms, and arrayBuffers (which
-// also counts Blob contents) is read in the main thread with the result still held.
+// 1. A large sound package: time and peak memory of readLessonPackage against the fair
+//    floor measured in the same run, a bare fflate unzipSync that also makes the one Blob
+//    per carried asset that a Lesson needs (fflate checks no CRC), and what the reader's
+//    CRC-32 check of every entry costs of that time.
+// 2. Crafted packages: what the worst small packages cost to judge, and the answer.
 import { randomFillSync } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { packageLanguages, readLessonPackage } from '../src/lessons/package-reader';
+import { crc32 } from '../src/lessons/crc32';
+import { maxListValues, packageLanguages, readLessonPackage } from '../src/lessons/package-reader';
+import { craftedPackages } from './crafted-packages';
+import { gcExposed, measure, median, mib, startRssSampler, type Sample } from './measure';
 
 const phraseCount = 2_000;
 const runsEach = 7;
-const targetRatio = 1.3;
+const craftedRuns = 3;
+const targetRatio = 1.0;
 const targetPeak = 3;
-
-const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 function makePackage(): Uint8Array {
   const encoder = new TextEncoder();
@@ -64,89 +61,88 @@ function makePackage(): Uint8Array {
   return zipSync(files, { mtime: new Date(2024, 0, 1) });
 }
 
-/** A worker keeping the highest rss seen since the last reset, in shared memory. */
-function startRssSampler() {
-  const shared = new BigInt64Array(new SharedArrayBuffer(16));
-  const worker = new Worker(
-    `const { workerData: shared } = require('node:worker_threads');
-     const pause = new Int32Array(new SharedArrayBuffer(4));
-     while (Atomics.load(shared, 1) === 0n) {
-       const rss = BigInt(process.memoryUsage.rss());
-       if (rss > Atomics.load(shared, 0)) Atomics.store(shared, 0, rss);
-       Atomics.wait(pause, 0, 0, 0.5);
-     }`,
-    { eval: true, workerData: shared },
-  );
-  return {
-    reset: (value: number) => Atomics.store(shared, 0, BigInt(value)),
-    peak: () => Number(Atomics.load(shared, 0)),
-    stop: async () => {
-      Atomics.store(shared, 1, 1n);
-      await worker.terminate();
-    },
-  };
+/** What a reader cannot do without: unzip every entry and make a Blob of each carried one. */
+function unzipWithBlobs(bytes: Uint8Array): Record<string, Blob> {
+  const assets: Record<string, Blob> = {};
+  for (const [name, data] of Object.entries(unzipSync(bytes))) {
+    if (name.startsWith('audio/') || name.startsWith('hanzi/')) {
+      assets[name] = new Blob([data as Uint8Array<ArrayBuffer>], { type: name.endsWith('.mp3') ? 'audio/mpeg' : 'application/json' });
+    }
+  }
+  return assets;
 }
 
-const collect = (globalThis as { gc?: () => void }).gc;
-
-interface Sample {
-  ms: number;
-  rss: number;
-  arrayBuffers: number;
-}
-
-async function measure(sampler: ReturnType<typeof startRssSampler>, run: () => unknown): Promise<Sample> {
-  collect?.();
-  collect?.();
-  const base = process.memoryUsage();
-  sampler.reset(base.rss);
-  const started = performance.now();
-  const result = await run();
-  const ms = performance.now() - started;
-  const after = process.memoryUsage();
-  // Let the sampler catch up before reading it.
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  const rss = Math.max(sampler.peak(), after.rss) - base.rss;
-  const arrayBuffers = after.arrayBuffers - base.arrayBuffers;
-  // Touching the result here keeps it alive until memory has been read.
-  if (result === undefined) throw new Error('nothing read');
-  return { ms, rss, arrayBuffers };
-}
+const peakOf = (samples: Sample[]) => Math.max(...samples.map((s) => Math.max(s.rss, s.arrayBuffers)));
+const runsOf = (samples: Sample[]) => samples.map((s) => s.ms.toFixed(0)).join(', ');
 
 const bytes = makePackage();
 const size = bytes.byteLength;
 console.log(`package: ${mib(size)}, ${phraseCount} phrases, ${phraseCount * packageLanguages.length} stored audio entries`);
-if (!collect) console.log('note: global.gc is not exposed (run node with --expose-gc); memory figures are noisier');
+if (!gcExposed) console.log('note: global.gc is not exposed (run node with --expose-gc); memory figures are noisier');
 
 const sampler = startRssSampler();
 const reader: Sample[] = [];
+const floor: Sample[] = [];
 const bare: Sample[] = [];
 const ratios: number[] = [];
 for (let run = 0; run < runsEach; run++) {
   const r = await measure(sampler, () => readLessonPackage(bytes));
+  const f = await measure(sampler, () => unzipWithBlobs(bytes));
   const b = await measure(sampler, () => unzipSync(bytes));
+  if (r.result instanceof Error) throw r.result;
   reader.push(r);
+  floor.push(f);
   bare.push(b);
-  ratios.push(r.ms / b.ms);
+  ratios.push(r.ms / f.ms);
 }
-await sampler.stop();
 
-const peakOf = (samples: Sample[]) => Math.max(...samples.map((s) => Math.max(s.rss, s.arrayBuffers)));
 const describe = (name: string, samples: Sample[]) => {
   const peak = peakOf(samples);
   const rssPeak = Math.max(...samples.map((s) => s.rss));
   const abPeak = Math.max(...samples.map((s) => s.arrayBuffers));
   console.log(
-    `${name}: median ${median(samples.map((s) => s.ms)).toFixed(1)} ms ` +
-      `(runs ${samples.map((s) => s.ms.toFixed(0)).join(', ')}); ` +
+    `${name}: median ${median(samples.map((s) => s.ms)).toFixed(1)} ms (runs ${runsOf(samples)}); ` +
       `peak +${mib(peak)} = ${(peak / size).toFixed(2)}x package (rss +${mib(rssPeak)}, arrayBuffers +${mib(abPeak)})`,
   );
   return peak / size;
 };
 
-const readerPeak = describe('readLessonPackage', reader);
-describe('bare unzipSync   ', bare);
+// The CRC-32 of every entry, as the reader computes it, timed alone.
+const entries = Object.values(unzipSync(bytes));
+const entryBytes = entries.reduce((sum, data) => sum + data.length, 0);
+const crcRuns: number[] = [];
+for (let run = 0; run < runsEach; run++) {
+  const started = performance.now();
+  let check = 0;
+  for (const data of entries) check ^= crc32(data);
+  crcRuns.push(performance.now() - started);
+  if (check === 0.5) console.log('never');
+}
+
+const readerPeak = describe('readLessonPackage      ', reader);
+describe('unzipSync + Blobs floor', floor);
+describe('bare unzipSync (info)  ', bare);
 const ratio = median(ratios);
-console.log(`median time ratio reader/bare: ${ratio.toFixed(2)}`);
-console.log(`target ratio <= ${targetRatio}: ${ratio <= targetRatio ? 'PASS' : 'FAIL'}`);
+const crcMs = median(crcRuns);
+const readerMs = median(reader.map((s) => s.ms));
+console.log(
+  `CRC-32 of all ${entries.length} entries (${mib(entryBytes)}): median ${crcMs.toFixed(1)} ms ` +
+    `(${(entryBytes / 1e6 / crcMs).toFixed(2)} GB/s) = ${((100 * crcMs) / readerMs).toFixed(0)}% of the reader's time`,
+);
+console.log(`median time ratio reader/floor: ${ratio.toFixed(2)}`);
+console.log(`target ratio <= ${targetRatio.toFixed(1)}: ${ratio <= targetRatio ? 'PASS' : 'FAIL'}`);
 console.log(`target reader peak <= ${targetPeak}x package: ${readerPeak <= targetPeak ? 'PASS' : 'FAIL'} (${readerPeak.toFixed(2)}x)`);
+
+console.log('\ncrafted packages (median of runs; peak rss above the level before the read):');
+for (const { name, bytes: crafted } of craftedPackages(Math.floor(maxListValues / 2) - 100)) {
+  const samples: Array<Awaited<ReturnType<typeof measure>>> = [];
+  for (let run = 0; run < craftedRuns; run++) samples.push(await measure(sampler, () => readLessonPackage(crafted)));
+  const { result } = samples[0];
+  const answer = result instanceof Error ? `rejected: ${result.message.slice(0, 60)}` : 'accepted';
+  const peak = Math.max(...samples.map((s) => s.rss));
+  console.log(
+    `  ${name} (${(crafted.byteLength / 1024).toFixed(0)} KiB): ${median(samples.map((s) => s.ms)).toFixed(0)} ms ` +
+      `(runs ${runsOf(samples)}), peak rss +${mib(peak)}; ${answer}`,
+  );
+}
+await sampler.stop();

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { readLessonPackage } from '../src/lessons/package-reader';
+import { lessonPackage } from '../src/test-support/lpk-fixture';
 import { LessonSourceError, parseLessonSource } from './lesson-source';
 
 const texts = { 'es-ES': 'Hola', 'pt-BR': 'Olá', 'en-US': 'Hello' };
@@ -61,8 +64,44 @@ describe('parseLessonSource', () => {
       /^dialogues\[0\]\.lines\[1\]\.phraseId: unknown phrase id "ciao"/,
     ],
     ['a dialogue line without speaker', { dialogues: [{ lines: [{ phraseId: 'hola' }] }] }, /\.lines\[0\]\.speaker: /],
+    ['a title of a next-line character', { title: { ...texts, 'pt-BR': '\u0085' } }, /^title\.pt-BR: missing text/],
+    ['a Spanish text of a line separator', { phrases: [phrase({ spanish: '\u2028 ' })] }, /^phrases\[0\]\.spanish: missing Spanish text/],
   ])('rejects %s, naming the field', (_name, overrides, message) => {
     expect(() => parseLessonSource(source(overrides))).toThrow(LessonSourceError);
     expect(() => parseLessonSource(source(overrides))).toThrow(message);
+  });
+
+  it('accepts a text of a zero-width no-break space, which is no white space', () => {
+    const lesson = parseLessonSource(source({ phrases: [phrase({ spanish: '\ufeff' })], dialogues: [] }));
+    expect(lesson.phrases[0].spanish).toBe('\ufeff');
+  });
+
+  it('accepts exactly the ids, versions and texts that the reader accepts in a package', async () => {
+    const from = (characters: string, maxLength: number) =>
+      fc.array(fc.constantFrom(...characters), { maxLength }).map((chosen) => chosen.join(''));
+    // Mostly valid values, so that the one under test decides.
+    const mostly = (valid: string, other: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fc.constant(valid), weight: 2 }, other);
+    const id = mostly('x-1', fc.oneof(from('aZ0-_ .', 4), fc.constantFrom('a'.repeat(80), 'a'.repeat(81))));
+    const version = mostly('1.0.0', from('10.a-', 6));
+    const text = mostly('Hola', from(' \t\n\u0085\u00a0\u2028\u3000\ufeff\u200ba', 3));
+    await fc.assert(
+      fc.asyncProperty(id, id, version, text, text, async (lessonId, phraseId, version, title, spanish) => {
+        const accepted = (() => {
+          try {
+            parseLessonSource(source({ id: lessonId, version, title: { ...texts, 'es-ES': title }, phrases: [phrase({ id: phraseId, spanish })], dialogues: [] }));
+            return true;
+          } catch {
+            return false;
+          }
+        })();
+        const archive = lessonPackage({
+          manifest: { id: lessonId, version, title: { ...texts, 'es-ES': title } },
+          phrases: [{ id: phraseId, spanish }],
+        });
+        const read = await readLessonPackage(archive).then(() => true, () => false);
+        expect(accepted).toBe(read);
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -2,7 +2,16 @@
 // field (e.g. `phrases[3].spanish`) so an author can fix the file without guessing.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { lessonLevels, packageLanguages, type LessonLevel, type PackageLanguage } from '../src/lessons/package-reader';
+import {
+  isFilledText,
+  isValidLessonId,
+  isValidPhraseId,
+  isValidVersion,
+  lessonLevels,
+  packageLanguages,
+  type LessonLevel,
+  type PackageLanguage,
+} from '../src/lessons/package-reader';
 
 export type Texts = Record<PackageLanguage, string>;
 
@@ -32,21 +41,12 @@ export class LessonSourceError extends Error {
   override name = 'LessonSourceError';
 }
 
-// Same shapes the app's reader accepts, so a source that passes here cannot be refused for them later.
-const lessonIdPattern = /^[a-z0-9-]{1,80}$/;
-const phraseIdPattern = /^[A-Za-z0-9_-]{1,80}$/;
-const versionPattern = /^[0-9]+\.[0-9]+\.[0-9]+$/;
-
 function fail(field: string, problem: string): never {
   throw new LessonSourceError(`${field}: ${problem}`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
 }
 
 function checkTexts(value: unknown, field: string): Texts {
@@ -60,7 +60,7 @@ function checkTexts(value: unknown, field: string): Texts {
 function checkPhrase(value: unknown, field: string, seen: Set<string>): SourcePhrase {
   if (!isRecord(value)) fail(field, 'must be an object');
   const { id } = value;
-  if (typeof id !== 'string' || !phraseIdPattern.test(id)) {
+  if (!isValidPhraseId(id)) {
     fail(`${field}.id`, 'must be 1-80 letters, digits, "-" or "_"');
   }
   if (seen.has(id)) fail(`${field}.id`, `duplicate phrase id "${id}"`);
@@ -94,10 +94,11 @@ function checkDialogue(value: unknown, field: string, phraseIds: ReadonlySet<str
 /** Checks a parsed lesson.json; throws LessonSourceError naming the first bad field. */
 export function parseLessonSource(value: unknown): LessonSource {
   if (!isRecord(value)) fail('lesson', 'must be a JSON object');
-  if (typeof value.id !== 'string' || !lessonIdPattern.test(value.id)) {
+  // The reader's own checks, so a source that passes here cannot be refused for them later.
+  if (!isValidLessonId(value.id)) {
     fail('id', 'must be 1-80 lowercase letters, digits or "-"');
   }
-  if (typeof value.version !== 'string' || !versionPattern.test(value.version)) {
+  if (!isValidVersion(value.version)) {
     fail('version', 'must look like 1.2.3');
   }
   if (!(lessonLevels as readonly unknown[]).includes(value.level)) {

@@ -2,14 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { deflateSync } from 'fflate';
 import {
   isSafePackagePath,
+  jsonTooDeepMessage,
+  jsonTooLargeMessage,
+  jsonTooManyValuesMessage,
   LessonPackageError,
+  maxJsonDepth,
+  maxListValues,
+  maxManifestBytes,
+  maxManifestValues,
   readLessonPackage,
   type Lesson,
   type PackageSource,
 } from './package-reader';
-import { ZipError } from './zip';
+import { crcMismatchMessage, headerMismatchMessage, ZipError } from './zip';
 import {
   audioPaths,
+  crc32,
   crc32OfZeros,
   lessonEntries,
   lessonPackage,
@@ -76,52 +84,6 @@ const withTitle = (title: Overrides): LessonPackageOptions => ({ manifest: { tit
 function changedLesson(changes: Record<string, Partial<RawZipEntry>>, ...extra: RawZipEntry[]): Uint8Array {
   const entries = rawLessonEntries().map((entry) => ({ ...entry, ...changes[entry.name as string] }));
   return rawZip([...entries, ...extra]);
-}
-
-const decoder = new TextDecoder();
-
-/**
- * A copy of a hand-written archive with further central-directory records that point at
- * the local entry of `of`: each alias shares its data (no bytes are added) and may declare
- * another uncompressed size. Lets a small archive add up to many megabytes of real entries.
- */
-function withAliases(archive: Uint8Array, aliases: Array<{ name: string; of: string; originalSize?: number }>) {
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
-  const end = archive.byteLength - 22; // rawZip writes no comment
-  const count = view.getUint16(end + 10, true);
-  const directorySize = view.getUint32(end + 12, true);
-  const records = new Map<string, Uint8Array>();
-  for (let at = view.getUint32(end + 16, true), i = 0; i < count; i++) {
-    const next = at + 46 + view.getUint16(at + 28, true);
-    records.set(decoder.decode(archive.subarray(at + 46, next)), archive.subarray(at, next));
-    at = next;
-  }
-  const added = aliases.map(({ name, of, originalSize }) => {
-    const source = records.get(of);
-    if (!source) throw new Error(`no entry ${of} to alias`);
-    const nameBytes = utf8(name);
-    const record = new Uint8Array(46 + nameBytes.length);
-    record.set(source.subarray(0, 46));
-    const recordView = new DataView(record.buffer);
-    recordView.setUint16(28, nameBytes.length, true);
-    if (originalSize !== undefined) recordView.setUint32(24, originalSize, true);
-    record.set(nameBytes, 46);
-    return record;
-  });
-  const addedLength = added.reduce((sum, record) => sum + record.length, 0);
-  const out = new Uint8Array(archive.byteLength + addedLength);
-  out.set(archive.subarray(0, end));
-  let at = end;
-  for (const record of added) {
-    out.set(record, at);
-    at += record.length;
-  }
-  out.set(archive.subarray(end), at);
-  const outView = new DataView(out.buffer);
-  outView.setUint16(at + 8, count + added.length, true);
-  outView.setUint16(at + 10, count + added.length, true);
-  outView.setUint32(at + 12, directorySize + addedLength, true);
-  return out;
 }
 
 let zeroMiB: Blob | undefined;
@@ -336,6 +298,14 @@ describe('ZIP entries', () => {
     expect(Object.keys(lesson.assets).sort()).toEqual([...defaultAudio].sort());
   });
 
+  it('rejects a file turned into a directory in the central directory only', async () => {
+    // One changed byte in the directory would otherwise drop dialogues.json without a word.
+    const entries = rawLessonEntries({ dialogues: [validDialogue()] }).map((entry) =>
+      entry.name === 'dialogues.json' ? { ...entry, name: 'dialogues.jso/', local: { name: 'dialogues.json' } } : entry,
+    );
+    await rejectsWith(rawZip(entries), headerMismatchMessage('dialogues.jso/'));
+  });
+
   it.each(['audio/es-ES/phrase-0001.mp3', 'manifest.json', 'hanzi/a.json'])('rejects a second entry named %s', async (name) => {
     await rejectsWith(withEntries({ name: 'hanzi/a.json', data: '{}' }, { name, data: '{}' }), 'Unsafe ZIP entry');
   });
@@ -380,52 +350,65 @@ describe('ZIP entries', () => {
       await rejectsWith(withEntries({ name: 'big file.bin', payload: new Uint8Array(0), originalSize: entryLimit + 1 }), 'Unsafe ZIP entry');
     });
 
-    type Alias = { name: string; of: string; originalSize?: number };
+    let zeros: { payload: Uint8Array; crc: number } | undefined;
 
-    /**
-     * A sound package whose entries add up to exactly 100 MiB, then the records `after`. The
-     * bulk is 99 records of one shared 1 MiB entry, so the archive itself stays near 2 MiB.
-     */
-    function packageAtLimit(...after: Alias[]): Uint8Array {
+    /** A deflated entry of `size` zero bytes (at most 20 MiB): a few KiB in the archive. */
+    function zeroEntry(name: string, size: number): RawZipEntry {
+      zeros ??= { payload: deflateSync(new Uint8Array(entryLimit), { level: 9 }), crc: crc32OfZeros(entryLimit) };
+      if (size === entryLimit) return { name, method: 8, originalSize: size, ...zeros };
+      return { name, method: 8, originalSize: size, payload: deflateSync(new Uint8Array(size)), crc: crc32OfZeros(size) };
+    }
+
+    /** A sound package whose entries add up to exactly 100 MiB of deflated zeros, then the entries `after`. */
+    function packageAtLimit(...after: RawZipEntry[]): Uint8Array {
       const lessonBytes = [...lessonEntries().values()].reduce((sum, data) => sum + data.length, 0);
-      const archive = rawZip([
-        ...rawLessonEntries(),
-        { name: 'pad/empty' },
-        { name: 'pad/rest', data: new Uint8Array(MiB - lessonBytes) },
-        { name: 'pad/0', data: new Uint8Array(MiB) },
-      ]);
-      const bulk = Array.from({ length: 98 }, (_, i) => ({ name: `pad/${i + 1}`, of: 'pad/0' }));
-      return withAliases(archive, [...bulk, ...after]);
+      const full = Array.from({ length: 4 }, (_, i) => zeroEntry(`pad/${i}`, entryLimit));
+      return rawZip([...rawLessonEntries(), ...full, zeroEntry('pad/rest', entryLimit - lessonBytes), ...after]);
     }
 
     it('reads entries adding up to exactly 100 MiB', async () => {
-      const lesson = await readLessonPackage(packageAtLimit({ name: 'pad/last', of: 'pad/empty' }));
+      const lesson = await readLessonPackage(packageAtLimit({ name: 'pad/last' }));
       expect(lesson.phrases).toEqual(lessonPhrases());
       expect(Object.keys(lesson.assets).sort()).toEqual([...defaultAudio].sort());
     });
 
     it('rejects a declared running total one byte over 100 MiB before inflating the entry that passes it', async () => {
-      // The last record declares a byte it does not hold: inflating it would report damage instead.
-      const archive = packageAtLimit({ name: 'pad/last', of: 'pad/empty', originalSize: 1 });
+      // The last entry holds no deflate stream: inflating it would report damage instead.
+      const archive = packageAtLimit({ name: 'pad/last', payload: new Uint8Array([0xff]), method: 8, originalSize: 1 });
       await rejectsWith(archive, 'LPK expanded size exceeds limit');
     });
 
+    // Declares no bytes but holds one: the declared total stays at the limit, the real one passes it.
+    const short: RawZipEntry = { name: 'pad/short', data: 'x', originalSize: 0 };
+
     it('counts the real length of an entry that declares less than it holds', async () => {
-      // The declared total stays at the limit; the last record really holds a whole mebibyte.
-      const archive = packageAtLimit({ name: 'pad/short', of: 'pad/0', originalSize: 0 });
-      await rejectsWith(archive, 'Expanded size exceeds limit');
+      await rejectsWith(packageAtLimit(short), 'Expanded size exceeds limit');
     });
 
-    it.each<[string, Alias, string]>([
-      ['an unsafe name', { name: 'pad/two words', of: 'pad/empty' }, 'Unsafe ZIP entry'],
-      ['a repeated name', { name: 'pad/short', of: 'pad/empty' }, 'Unsafe ZIP entry'],
-      ['a declared size over 20 MiB', { name: 'pad/huge', of: 'pad/empty', originalSize: entryLimit + 1 }, 'LPK expanded size exceeds limit'],
+    it.each<[string, RawZipEntry, string]>([
+      ['an unsafe name', { name: 'pad/two words' }, 'Unsafe ZIP entry'],
+      ['a repeated name', { name: 'pad/short' }, 'Unsafe ZIP entry'],
+      ['a declared size over 20 MiB', { name: 'pad/huge', originalSize: entryLimit + 1 }, 'LPK expanded size exceeds limit'],
     ])('judges every entry before the real total: a later entry with %s wins', async (_, later, expected) => {
-      const archive = packageAtLimit({ name: 'pad/short', of: 'pad/0', originalSize: 0 }, later);
-      await rejectsWith(archive, expected);
+      await rejectsWith(packageAtLimit(short, later), expected);
     });
   });
 });
+
+/** The standard lesson with one entry's bytes changed in place; the entry keeps the recorded CRC of the original. */
+function withChangedBytes(name: string, change: (bytes: Uint8Array) => void): Uint8Array {
+  const original = lessonEntries().get(name) ?? new Uint8Array(0);
+  const data = original.slice();
+  change(data);
+  return changedLesson({ [name]: { data, crc: crc32(original) } });
+}
+
+/** Replaces the first `from` in `bytes` by `to`, of the same length. */
+const replaceBytes = (from: string, to: string) => (bytes: Uint8Array) => {
+  const at = Buffer.from(bytes).indexOf(from);
+  expect(at).toBeGreaterThanOrEqual(0);
+  bytes.set(utf8(to), at);
+};
 
 describe('damaged archives', () => {
   const sound = lessonPackage({ level: 6 });
@@ -462,6 +445,29 @@ describe('damaged archives', () => {
       () => changedLesson({ 'audio/en-US/phrase-0002.mp3': { flags: 0x801 } }),
       'Unsupported encrypted ZIP entry: audio/en-US/phrase-0002.mp3',
     ],
+    [
+      'holding a manifest.json with one byte changed in a title',
+      () => withChangedBytes('manifest.json', replaceBytes('Lição', 'Lixxão')),
+      crcMismatchMessage('manifest.json'),
+    ],
+    [
+      'holding a recording with one byte changed',
+      () => withChangedBytes('audio/pt-BR/phrase-0002.mp3', (bytes) => void (bytes[2] ^= 0x10)),
+      crcMismatchMessage('audio/pt-BR/phrase-0002.mp3'),
+    ],
+    [
+      'holding a deflated phrases.json with one byte changed',
+      () => {
+        const data = utf8(JSON.stringify(lessonPhrases()).replace('Hola', 'Hole'));
+        return changedLesson({ 'phrases.json': { data, deflate: true, crc: crc32(lessonEntries().get('phrases.json') ?? data) } });
+      },
+      crcMismatchMessage('phrases.json'),
+    ],
+    [
+      'holding an entry whose local header names another file',
+      () => changedLesson({ 'audio/es-ES/phrase-0001.mp3': { local: { name: 'audio/es-ES/phrase-0002.mp3' } } }),
+      headerMismatchMessage('audio/es-ES/phrase-0001.mp3'),
+    ],
   ])('rejects an archive %s with one short message', async (_, archive, expected) => {
     const error = await rejectsWith(archive(), expected);
     expect(error.message.length).toBeLessThanOrEqual(120);
@@ -485,6 +491,84 @@ describe('manifest.json and phrases.json', () => {
     ['a malformed manifest.json and no phrases.json', { manifestJson: '{', omit: ['phrases.json'] }, /^manifest\.json is not valid JSON: .+/],
     ['a malformed manifest.json and a malformed dialogues.json', { manifestJson: '{', dialoguesJson: '[' }, /^manifest\.json is not valid JSON: .+/],
   ])('rejects a package with %s', async (_, options, expected) => {
+    await rejectsWith(lessonPackage(options), expected);
+  });
+});
+
+describe('JSON bounds', () => {
+  /** JSON text of an object nested `depth` levels deep: {"x":{"x":...{}}}. */
+  const nestedText = (depth: number) => `${'{"x":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
+  /** JSON text of `value` with the string "NESTED" replaced by an object nested `depth` levels deep. */
+  const withNested = (value: unknown, depth: number) => JSON.stringify(value).replace('"NESTED"', nestedText(depth));
+
+  // The lists and their objects take two levels of a phrase's or a dialogue's field, one of the manifest's.
+  const manifestDeep = (depth: number): LessonPackageOptions => ({ manifestJson: withNested({ ...validManifest(), extra: 'NESTED' }, depth - 1) });
+  const phraseDeep = (depth: number): LessonPackageOptions => ({ phrasesJson: withNested(lessonPhrases({ phrases: [{ extra: 'NESTED' }, {}] }), depth - 2) });
+  const dialogueDeep = (depth: number): LessonPackageOptions => ({ dialoguesJson: withNested([{ ...validDialogue(), extra: 'NESTED' }], depth - 2) });
+  const manyZeros = (count: number) => Array<number>(count).fill(0);
+
+  /** A manifest.json of exactly `size` bytes, padded by a further field. */
+  function manifestOfSize(size: number): LessonPackageOptions {
+    const bare = JSON.stringify({ ...validManifest(), notes: '' });
+    return { manifestJson: JSON.stringify({ ...validManifest(), notes: 'x'.repeat(size - utf8(bare).length) }) };
+  }
+
+  type Bounded = 'manifest.json' | 'phrases.json' | 'dialogues.json';
+  const tooLarge = jsonTooLargeMessage;
+  const tooDeep = jsonTooDeepMessage;
+  const tooMany = jsonTooManyValuesMessage;
+  it.each<[string, LessonPackageOptions, Bounded, (name: string) => string]>([
+    ['a manifest.json one byte over its bound', manifestOfSize(maxManifestBytes + 1), 'manifest.json', tooLarge],
+    ['a manifest.json of deflated brackets', { manifestJson: `${'['.repeat(600_000)}${']'.repeat(600_000)}`, level: 9 }, 'manifest.json', tooLarge],
+    ['a manifest.json one level too deep', manifestDeep(maxJsonDepth + 1), 'manifest.json', tooDeep],
+    ['a manifest.json of many values', { manifest: { tags: manyZeros(maxManifestValues) } }, 'manifest.json', tooMany],
+    ['a phrase field nested 5,000 levels', phraseDeep(5_000), 'phrases.json', tooDeep],
+    ['a phrase field one level too deep', phraseDeep(maxJsonDepth + 1), 'phrases.json', tooDeep],
+    ['a phrase field of too many values', { phrases: [{ extra: manyZeros(maxListValues) }, {}] }, 'phrases.json', tooMany],
+    ['a phrases.json listing empty objects past the bound', { phrasesJson: `[${Array<string>(maxListValues).fill('{}').join(',')}]`, level: 9 }, 'phrases.json', tooMany],
+    ['a dialogue field one level too deep', dialogueDeep(maxJsonDepth + 1), 'dialogues.json', tooDeep],
+    ['a dialogue field of too many values', { dialogues: [{ ...validDialogue(), extra: manyZeros(maxListValues) }] }, 'dialogues.json', tooMany],
+  ])('rejects %s unparsed', async (_, options, name, message) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await rejectsWith(lessonPackage(options), message(name));
+      const text = new TextDecoder().decode(lessonEntries(options).get(name));
+      expect(parse.mock.calls.some(([parsed]) => parsed === text)).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('refuses a manifest.json declared over its bound without inflating it, after judging every entry', async () => {
+    // Not a deflate stream: inflating it would report damage instead.
+    const oversized: Partial<RawZipEntry> = { payload: new Uint8Array([0xff]), method: 8, originalSize: maxManifestBytes + 1 };
+    await rejectsWith(changedLesson({ 'manifest.json': oversized }), jsonTooLargeMessage('manifest.json'));
+    await rejectsWith(changedLesson({ 'manifest.json': oversized }, { name: 'bad name.txt' }), 'Unsafe ZIP entry');
+  });
+
+  it.each<[string, LessonPackageOptions]>([
+    ['a manifest.json of exactly its bound', manifestOfSize(maxManifestBytes)],
+    ['a manifest.json nested to the bound', manifestDeep(maxJsonDepth)],
+    ['a phrase field nested to the bound', phraseDeep(maxJsonDepth)],
+    ['a dialogue field nested to the bound', dialogueDeep(maxJsonDepth)],
+    ['a manifest.json of many values within the bound', { manifest: { tags: manyZeros(maxManifestValues - 100) } }],
+  ])('reads %s', async (_, options) => {
+    const lesson = await read(options);
+    expect(lesson.phrases).toHaveLength(2);
+  });
+
+  it('reads 10,000 phrases each carrying 25 tags', async () => {
+    const tags = Array.from({ length: 25 }, (_, i) => `tag-${i}`);
+    const lesson = await read({ phrases: sharedAudio(10_000).map((phrase) => ({ ...phrase, tags })) });
+    expect(lesson.phrases[9_999].tags).toEqual(tags);
+  });
+
+  it.each<[string, LessonPackageOptions, string]>([
+    ['an invalid manifest and a phrases.json nested too deeply', { ...phraseDeep(100), manifest: { level: 'Z9' } }, jsonTooDeepMessage('phrases.json')],
+    ['a manifest.json over its bound and a malformed phrases.json', { ...manifestOfSize(maxManifestBytes + 1), phrasesJson: '[' }, jsonTooLargeMessage('manifest.json')],
+    ['an invalid manifest and a dialogues.json nested too deeply', { ...dialogueDeep(100), manifest: { level: 'Z9' } }, 'Invalid manifest'],
+    ['a broken phrase and a dialogues.json of too many values', { phrases: [{}, { spanish: '' }], dialogues: [{ ...validDialogue(), extra: manyZeros(maxListValues) }] }, 'Invalid phrase'],
+  ])('reports the first failure of %s', async (_, options, expected) => {
     await rejectsWith(lessonPackage(options), expected);
   });
 });

@@ -1,5 +1,6 @@
 // The lesson package reader: turns the bytes of an .lpk archive into a Lesson record,
 // or rejects the package with one short English message. Nothing else creates Lessons.
+import { jsonShapeProblem } from './json-shape';
 import { walkZip } from './zip';
 
 export const packageLanguages = ['es-ES', 'pt-BR', 'en-US'] as const;
@@ -15,6 +16,26 @@ export const maxEntryBytes = 20_971_520;
 export const maxPhrases = 10_000;
 export const maxPathLength = 239;
 export const maxIdLength = 80;
+
+// Bounds on the JSON entries, checked on their bytes before they are parsed, so that no
+// package costs more to judge than its size explains. Each is far beyond real lessons.
+/** Real manifests hold a dozen short fields, under 1 KiB; this leaves room for long descriptions in every language. */
+export const maxManifestBytes = 1_048_576;
+/** Real lessons nest 4 levels (list, dialogue, lines, line); 32 leaves room for nested extra fields and is far
+ * within what IndexedDB's structured clone and deep copies of a Lesson handle. */
+export const maxJsonDepth = 32;
+/** Real manifests hold about 15 values. */
+export const maxManifestValues = 10_000;
+/** Values in phrases.json or dialogues.json: a real phrase takes about 11 (its fields, two translations, three
+ * audio paths), a dialogue line 3; 40 per phrase of 10,000 leaves room for more translations, tags and notes. */
+export const maxListValues = maxPhrases * 40;
+
+/** A JSON entry above `maxManifestBytes`. */
+export const jsonTooLargeMessage = (name: string) => `${name} is too large`;
+/** A JSON entry nesting deeper than `maxJsonDepth`. */
+export const jsonTooDeepMessage = (name: string) => `${name} is nested too deeply`;
+/** A JSON entry holding more values than its bound. */
+export const jsonTooManyValuesMessage = (name: string) => `${name} holds too many values`;
 
 export interface Manifest {
   format: 'hbl-lpk';
@@ -83,13 +104,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // space; the Unicode White_Space property is what "blank" means for package text.
 const blankText = /^\p{White_Space}*$/u;
 
-function isFilledText(value: unknown): value is string {
+/** A string that is not blank: something is left once Unicode white space is removed from both ends. */
+export function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && !blankText.test(value);
 }
 
 const manifestIdPattern = /^[a-z0-9-]{1,80}$/;
 const phraseIdPattern = /^[A-Za-z0-9_-]{1,80}$/;
 const versionPattern = /^[0-9]+\.[0-9]+\.[0-9]+$/;
+
+/** A manifest id: 1 to 80 lower-case ASCII letters, ASCII digits or "-". */
+export function isValidLessonId(value: unknown): value is string {
+  return typeof value === 'string' && manifestIdPattern.test(value);
+}
+
+/** A phrase id: 1 to 80 ASCII letters, ASCII digits, "-" or "_". */
+export function isValidPhraseId(value: unknown): value is string {
+  return typeof value === 'string' && phraseIdPattern.test(value);
+}
+
+/** A lesson version: three groups of ASCII digits joined by ".". */
+export function isValidVersion(value: unknown): value is string {
+  return typeof value === 'string' && versionPattern.test(value);
+}
 
 function isValidAudioPath(path: unknown, language: PackageLanguage, names: ReadonlySet<string>): boolean {
   return (
@@ -111,10 +148,8 @@ export function validateLessonContent(
     !isRecord(manifest) ||
     manifest.format !== 'hbl-lpk' ||
     manifest.schemaVersion !== 1 ||
-    typeof manifest.id !== 'string' ||
-    !manifestIdPattern.test(manifest.id) ||
-    typeof manifest.version !== 'string' ||
-    !versionPattern.test(manifest.version) ||
+    !isValidLessonId(manifest.id) ||
+    !isValidVersion(manifest.version) ||
     manifest.mediaStatus !== 'complete' ||
     !(lessonLevels as readonly unknown[]).includes(manifest.level)
   ) {
@@ -137,8 +172,7 @@ export function validateLessonContent(
   for (const phrase of phrases as unknown[]) {
     if (
       !isRecord(phrase) ||
-      typeof phrase.id !== 'string' ||
-      !phraseIdPattern.test(phrase.id) ||
+      !isValidPhraseId(phrase.id) ||
       seen.has(phrase.id) ||
       !isFilledText(phrase.spanish)
     ) {
@@ -182,9 +216,26 @@ function validateDialogues(value: unknown, phraseIds: ReadonlySet<string>): Dial
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function readJsonEntry(entries: ReadonlyMap<string, Uint8Array>, name: string): unknown {
+type JsonEntryName = 'manifest.json' | 'phrases.json' | 'dialogues.json';
+
+const jsonBounds: Record<JsonEntryName, { bytes: number; values: number }> = {
+  'manifest.json': { bytes: maxManifestBytes, values: maxManifestValues },
+  // The entry size limit already bounds the lists' bytes.
+  'phrases.json': { bytes: maxEntryBytes, values: maxListValues },
+  'dialogues.json': { bytes: maxEntryBytes, values: maxListValues },
+};
+
+/** The bytes of the JSON entries that were taken, or "too large" for one declared above its bound and never inflated. */
+type JsonEntries = ReadonlyMap<string, Uint8Array | 'too large'>;
+
+function readJsonEntry(entries: JsonEntries, name: JsonEntryName): unknown {
   const bytes = entries.get(name);
   if (!bytes) reject(`${name} is missing`);
+  const bounds = jsonBounds[name];
+  if (bytes === 'too large' || bytes.byteLength > bounds.bytes) reject(jsonTooLargeMessage(name));
+  const problem = jsonShapeProblem(bytes, maxJsonDepth, bounds.values);
+  if (problem === 'depth') reject(jsonTooDeepMessage(name));
+  if (problem === 'values') reject(jsonTooManyValuesMessage(name));
   let text: string;
   try {
     text = strictUtf8.decode(bytes);
@@ -206,7 +257,7 @@ function isCarried(name: string): boolean {
   return name.startsWith('audio/') || name.startsWith('hanzi/');
 }
 
-const jsonEntries = new Set(['manifest.json', 'phrases.json', 'dialogues.json']);
+const isJsonEntry = (name: string): name is JsonEntryName => Object.hasOwn(jsonBounds, name);
 
 export type PackageSource = Blob | Uint8Array | ArrayBuffer;
 
@@ -229,7 +280,7 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
   const names = new Set<string>();
   let declaredTotal = 0;
   let actualTotal = 0;
-  const json = new Map<string, Uint8Array>();
+  const json = new Map<string, Uint8Array | 'too large'>();
   const carried: Array<[string, Uint8Array]> = [];
 
   walkZip(
@@ -240,11 +291,16 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
       names.add(name);
       declaredTotal += originalSize;
       if (declaredTotal > maxPackageBytes || originalSize > maxEntryBytes) reject('LPK expanded size exceeds limit');
+      // A JSON entry declared above its bound is refused when it is read; inflating it would only cost.
+      if (isJsonEntry(name) && originalSize > jsonBounds[name].bytes) {
+        json.set(name, 'too large');
+        return false;
+      }
       return true;
     },
     (name, data) => {
       actualTotal += data.byteLength;
-      if (jsonEntries.has(name)) json.set(name, data);
+      if (isJsonEntry(name)) json.set(name, data);
       else if (isCarried(name)) carried.push([name, data]);
     },
     // Only once every entry has passed the filter. Memory stays bounded meanwhile:

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, gzipSync, zipSync } from 'fflate';
-import { walkZip, ZipError, type ZipEntryInfo, type ZipFilter } from './zip';
-import { rawZip, utf8, type RawZipEntry } from '../test-support/lpk-fixture';
+import {
+  crcMismatchMessage,
+  headerMismatchMessage,
+  sizeMismatchMessage,
+  walkZip,
+  ZipError,
+  type ZipEntryInfo,
+  type ZipFilter,
+} from './zip';
+import { crc32, rawZip, utf8, type RawZipEntry } from '../test-support/lpk-fixture';
 
 const text = new TextDecoder();
 
@@ -27,6 +35,21 @@ function walkError(bytes: Uint8Array, filter: ZipFilter = () => true): Error {
     return error as Error;
   }
   throw new Error('the archive was accepted');
+}
+
+const exactly = (message: string) => new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/** A ZIP64 extra field giving an original and a compressed size, after another extra field. */
+function zip64Extra(originalSize: number, compressedSize: number): Uint8Array {
+  const extra = new Uint8Array(8 + 20);
+  const view = new DataView(extra.buffer);
+  view.setUint16(0, 0x5455, true); // an extended timestamp field first
+  view.setUint16(2, 4, true);
+  view.setUint16(8, 0x0001, true);
+  view.setUint16(10, 16, true);
+  view.setUint32(12, originalSize, true);
+  view.setUint32(20, compressedSize, true);
+  return extra;
 }
 
 /** A copy of `bytes` changed through a DataView. */
@@ -73,6 +96,16 @@ describe('walkZip on sound archives', () => {
       ['empty-stored.txt', ''],
       ['empty-deflated.txt', ''],
     ]);
+  });
+
+  it('reads an entry whose local header leaves its sizes to a data descriptor', () => {
+    const archive = one({ flags: 0x808, local: { compressedSize: 0 } });
+    expect(walk(archive).taken).toEqual([['a.txt', 'hello']]);
+  });
+
+  it('reads an entry whose local header gives its sizes in a ZIP64 extra field', () => {
+    const archive = one({ local: { compressedSize: 0xffffffff, originalSize: 0xffffffff, extra: zip64Extra(5, 5) } });
+    expect(walk(archive).taken).toEqual([['a.txt', 'hello']]);
   });
 
   it('reads an archive with no entries', () => {
@@ -173,6 +206,23 @@ describe('walkZip on sound archives', () => {
     const own = new Error('total too large');
     expect(() => walkWith(() => true, () => { throw own; })).toThrow(own);
   });
+
+  it('reports the first damaged entry after the walk, a wrong size before a wrong CRC', () => {
+    const walkOf = (entries: RawZipEntry[]) => () => walkZip(rawZip(entries), () => true, () => undefined);
+    const badCrc: RawZipEntry = { name: 'crc.txt', data: 'hello', crc: crc32(utf8('hellp')) };
+    const badSize: RawZipEntry = { name: 'size.txt', data: 'hello', originalSize: 4 };
+    expect(walkOf([badCrc, badSize])).toThrow(new ZipError(crcMismatchMessage('crc.txt')));
+    expect(walkOf([badSize, badCrc])).toThrow(new ZipError(sizeMismatchMessage('size.txt')));
+    expect(walkOf([{ ...badSize, crc: 7 }])).toThrow(new ZipError(sizeMismatchMessage('size.txt')));
+
+    const stop = new Error('later entry refused');
+    expect(() =>
+      walkZip(rawZip([badCrc, { name: 'later.txt' }]), ({ name }) => {
+        if (name === 'later.txt') throw stop;
+        return true;
+      }, () => undefined),
+    ).toThrow(stop);
+  });
 });
 
 describe('walkZip on damaged archives', () => {
@@ -201,6 +251,21 @@ describe('walkZip on damaged archives', () => {
     [
       'end record counting more entries than the directory holds',
       () => rawZip([{ name: 'a.txt', data: 'hello' }], { entryCount: 2 }),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'end record counting fewer entries than the directory holds',
+      () => rawZip([{ name: 'a.txt', data: 'hello' }, { name: 'b.txt' }], { entryCount: 1 }),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'end record whose two entry counts differ',
+      () => patched(one(), (v) => v.setUint16(EOCD + 8, 0, true)),
+      /^Damaged ZIP archive: bad central directory$/,
+    ],
+    [
+      'directory size shorter than its records',
+      () => patched(one(), (v) => v.setUint32(EOCD + 12, 50, true)),
       /^Damaged ZIP archive: bad central directory$/,
     ],
     [
@@ -264,6 +329,38 @@ describe('walkZip on damaged archives', () => {
       () => one({ payload: new Uint8Array(0), method: 8, originalSize: 5 }),
       /^Damaged ZIP entry: a\.txt \(size mismatch\)$/,
     ],
+    ['stored entry whose bytes differ from its CRC', () => one({ crc: crc32(utf8('hellp')) }), exactly(crcMismatchMessage('a.txt'))],
+    [
+      'deflated entry whose bytes differ from its CRC',
+      () => one({ deflate: true, crc: crc32(utf8('Hello')) }),
+      exactly(crcMismatchMessage('a.txt')),
+    ],
+    ['empty entry recording the CRC of some bytes', () => one({ data: '', crc: crc32(utf8('x')) }), exactly(crcMismatchMessage('a.txt'))],
+    ['local header naming another file', () => one({ local: { name: 'b.txt' } }), exactly(headerMismatchMessage('a.txt'))],
+    ['local header naming a longer name', () => one({ local: { name: 'a.txt.exe' } }), exactly(headerMismatchMessage('a.txt'))],
+    ['local header naming it in another case', () => one({ local: { name: 'A.txt' } }), exactly(headerMismatchMessage('a.txt'))],
+    ['local header with another method', () => one({ local: { method: 8 } }), exactly(headerMismatchMessage('a.txt'))],
+    [
+      'local header claiming a data descriptor the directory does not',
+      () => one({ local: { flags: 0x808, compressedSize: 0 } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
+    [
+      'local header leaving its size to a missing ZIP64 field',
+      () => one({ local: { compressedSize: 0xffffffff } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
+    [
+      'local header whose ZIP64 field gives another compressed size',
+      () => one({ local: { compressedSize: 0xffffffff, originalSize: 0xffffffff, extra: zip64Extra(5, 4) } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
+    ['local header without the UTF-8 name flag', () => one({ local: { flags: 0 } }), exactly(headerMismatchMessage('a.txt'))],
+    [
+      'local header with another compressed size',
+      () => one({ local: { compressedSize: 4 } }),
+      exactly(headerMismatchMessage('a.txt')),
+    ],
     [
       'deflated entry holding garbage',
       () => one({ payload: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8, originalSize: 5 }),
@@ -280,6 +377,30 @@ describe('walkZip on damaged archives', () => {
     const error = walkError(build());
     expect(error).toBeInstanceOf(ZipError);
     expect(error.message).toMatch(message);
+  });
+});
+
+describe('walkZip on skipped entries', () => {
+  const skipAll: ZipFilter = () => false;
+
+  it('reads nothing of a skipped entry but its local header', () => {
+    const archive = rawZip([{ name: 'huge/', payload: new Uint8Array([0xff]), method: 99, originalSize: 0xfffffff0, flags: 0x801 }]);
+    expect(walk(archive, skipAll)).toEqual({ seen: [{ name: 'huge/', originalSize: 0xfffffff0 }], taken: [] });
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['whose local header names a file', () => rawZip([{ name: 'notes/', data: '[]', local: { name: 'dialogues.json' } }]), headerMismatchMessage('notes/')],
+    ['whose local header has another method', () => rawZip([{ name: 'notes/', local: { method: 8 } }]), headerMismatchMessage('notes/')],
+    ['without a local header', () => patched(rawZip([{ name: 'notes/' }]), (v) => v.setUint32(0, 0, true)), 'Damaged ZIP entry: notes/'],
+    ['with data past the archive', () => rawZip([{ name: 'notes/', compressedSize: 5_000 }]), 'Damaged ZIP entry: notes/'],
+    ['with a ZIP64 compressed size', () => rawZip([{ name: 'notes/', compressedSize: 0xffffffff }]), 'Unsupported ZIP64 archive'],
+    [
+      'with a long name that is no ASCII, shown cut short',
+      () => rawZip([{ name: `${'ñ'.repeat(100)}/`, local: { name: 'x' } }]),
+      headerMismatchMessage(`${'?'.repeat(80)}...`),
+    ],
+  ])('rejects a skipped entry %s', (_, build, message) => {
+    expect(() => walk(build(), skipAll)).toThrow(new ZipError(message));
   });
 });
 
@@ -338,11 +459,14 @@ describe('walkZip on cut and corrupted archives', () => {
     }
   });
 
-  it('answers with a walker message or a result for a flipped byte anywhere', () => {
+  it('rejects a flipped byte anywhere, or reads exactly the sound entries', () => {
+    const sound = walk(archive, capped).taken;
     for (let at = 0; at < archive.length; at++) {
-      const damaged = archive.slice();
-      damaged[at] ^= 0xff;
-      outcome(damaged);
+      for (const mask of [0x01, 0xff]) {
+        const damaged = archive.slice();
+        damaged[at] ^= mask;
+        if (outcome(damaged) === 'ok') expect(walk(damaged, capped).taken, `byte ${at} ^ ${mask}`).toEqual(sound);
+      }
     }
   });
 });

@@ -191,6 +191,8 @@ export interface RawZipEntry {
   flags?: number;
   /** Defaults to the CRC-32 of `data`. */
   crc?: number;
+  /** What the local header says instead of the directory record: another name, method, compressed size or flags. */
+  local?: { name?: string | Uint8Array; method?: number; compressedSize?: number; originalSize?: number; flags?: number; extra?: Uint8Array };
 }
 
 export interface RawZipOptions {
@@ -213,11 +215,13 @@ function prepare(entries: RawZipEntry[], options: RawZipOptions) {
   const prepared = entries.map((entry) => {
     const data = toBytes(entry.data);
     const name = toBytes(entry.name);
+    const localName = entry.local?.name === undefined ? name : toBytes(entry.local.name);
+    const localExtra = entry.local?.extra ?? new Uint8Array(0);
     const body = entry.payload ?? (entry.deflate ? deflateSync(data) : data);
-    return { entry, data, name, body };
+    return { entry, data, name, localName, localExtra, body };
   });
   const comment = toBytes(options.comment);
-  const local = prepared.reduce((sum, p) => sum + 30 + p.name.length + p.body.length, 0);
+  const local = prepared.reduce((sum, p) => sum + 30 + p.localName.length + p.localExtra.length + p.body.length, 0);
   const central = prepared.reduce((sum, p) => sum + 46 + p.name.length, 0);
   return { prepared, comment, local, central, total: local + central + 22 + comment.length };
 }
@@ -229,7 +233,7 @@ export function rawZip(entries: RawZipEntry[], options: RawZipOptions = {}): Uin
   const view = new DataView(out.buffer);
   let at = 0;
   let centralAt = local;
-  for (const { entry, data, name, body } of prepared) {
+  for (const { entry, data, name, localName, localExtra, body } of prepared) {
     const method = entry.method ?? (entry.deflate ? 8 : 0);
     const flags = entry.flags ?? 0x800;
     const crc = entry.crc ?? crc32(data);
@@ -238,15 +242,17 @@ export function rawZip(entries: RawZipEntry[], options: RawZipOptions = {}): Uin
     const offset = at;
     view.setUint32(at, 0x04034b50, true);
     view.setUint16(at + 4, 20, true);
-    view.setUint16(at + 6, flags, true);
-    view.setUint16(at + 8, method, true);
+    view.setUint16(at + 6, entry.local?.flags ?? flags, true);
+    view.setUint16(at + 8, entry.local?.method ?? method, true);
     view.setUint32(at + 14, crc, true);
-    view.setUint32(at + 18, compressedSize, true);
-    view.setUint32(at + 22, originalSize, true);
-    view.setUint16(at + 26, name.length, true);
-    out.set(name, at + 30);
-    out.set(body, at + 30 + name.length);
-    at += 30 + name.length + body.length;
+    view.setUint32(at + 18, entry.local?.compressedSize ?? compressedSize, true);
+    view.setUint32(at + 22, entry.local?.originalSize ?? originalSize, true);
+    view.setUint16(at + 26, localName.length, true);
+    view.setUint16(at + 28, localExtra.length, true);
+    out.set(localName, at + 30);
+    out.set(localExtra, at + 30 + localName.length);
+    out.set(body, at + 30 + localName.length + localExtra.length);
+    at += 30 + localName.length + localExtra.length + body.length;
 
     view.setUint32(centralAt, 0x02014b50, true);
     view.setUint16(centralAt + 4, 20, true);
