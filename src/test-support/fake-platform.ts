@@ -9,6 +9,8 @@ import type {
   MicrophoneStream,
   Platform,
   RecorderPort,
+  StorageEstimate,
+  StorageManagerPort,
   VoiceRecorder,
   WindowEvents,
 } from '../platform/ports';
@@ -204,21 +206,83 @@ export class FakeKeyValueEvents implements KeyValueEvents {
 }
 
 export class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  /** When set, every write throws (a full or refused store). */
+  /** When set, every write throws as a full store does. */
   refuseWrites = false;
-  /** When set, every read throws (storage access denied). */
+  /** When set, storage access is denied: every read and write throws. */
   refuseReads = false;
+  /** `entries` may be shared with other windows' stores; `changed` hears every real change. */
+  constructor(
+    readonly entries = new Map<string, string>(),
+    private readonly changed: (key: string) => void = () => undefined,
+  ) {}
   getItem(key: string): string | null {
-    if (this.refuseReads) throw new Error('SecurityError');
+    if (this.refuseReads) throw new DOMException('Access to storage is denied.', 'SecurityError');
     return this.entries.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
-    if (this.refuseWrites) throw new Error('QuotaExceededError');
+    if (this.refuseReads) throw new DOMException('Access to storage is denied.', 'SecurityError');
+    if (this.refuseWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const old = this.entries.get(key);
     this.entries.set(key, String(value));
+    if (old !== String(value)) this.changed(key);
   }
   removeItem(key: string): void {
-    this.entries.delete(key);
+    if (this.entries.delete(key)) this.changed(key);
+  }
+}
+
+/**
+ * One key-value store seen by several windows: a change made through one window's store
+ * reaches the other windows' key-value events a moment later (as a task, like the page's
+ * storage events), or when `deliver` runs while `hold` is set.
+ */
+export class SharedKeyValueStore {
+  readonly entries = new Map<string, string>();
+  /** When set, changes wait for deliver(): windows then act without seeing each other. */
+  hold = false;
+  private readonly windows: FakeKeyValueEvents[] = [];
+  private readonly pending: Array<() => void> = [];
+  /** A window's own store and events, for `testApp({ platform })`. */
+  window(): { kv: MemoryStore; kvEvents: FakeKeyValueEvents } {
+    const kvEvents = new FakeKeyValueEvents();
+    this.windows.push(kvEvents);
+    const kv = new MemoryStore(this.entries, (key) => {
+      for (const other of this.windows) if (other !== kvEvents) this.queue(() => other.fire(key));
+    });
+    return { kv, kvEvents };
+  }
+  /** Delivers every change still on its way, in the order made. */
+  deliver(): void {
+    while (this.pending.length) this.pending.shift()?.();
+  }
+  private queue(fire: () => void): void {
+    this.pending.push(fire);
+    if (!this.hold) setTimeout(() => this.deliver(), 0);
+  }
+}
+
+/** The storage manager: answers set by the test, every call recorded. */
+export class FakeStorageManager implements StorageManagerPort {
+  /** Whether the storage is persistent already. */
+  persistent = false;
+  /** What a request for persistence answers. */
+  grant = false;
+  /** When set, every call rejects, as where the platform offers no storage manager. */
+  unavailable = false;
+  estimateAnswer: StorageEstimate = { usage: 0, quota: 1_000_000_000 };
+  readonly calls: string[] = [];
+  persisted(): Promise<boolean> {
+    return this.answer('persisted', () => this.persistent);
+  }
+  persist(): Promise<boolean> {
+    return this.answer('persist', () => (this.persistent = this.persistent || this.grant));
+  }
+  estimate(): Promise<StorageEstimate> {
+    return this.answer('estimate', () => ({ ...this.estimateAnswer }));
+  }
+  private answer<T>(call: string, value: () => T): Promise<T> {
+    this.calls.push(call);
+    return this.unavailable ? Promise.reject(new Error('Storage manager not available')) : Promise.resolve(value());
   }
 }
 
@@ -227,6 +291,7 @@ export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise
 export interface FakePlatform extends Platform {
   kv: MemoryStore;
   kvEvents: FakeKeyValueEvents;
+  storageManager: FakeStorageManager;
   window: FakeWindow;
   routes: Map<string, FetchRoute>;
   requests: Array<{ url: string; init?: RequestInit }>;
@@ -263,6 +328,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     kv: new MemoryStore(),
     kvEvents: new FakeKeyValueEvents(),
     indexedDB: new IDBFactory(),
+    storageManager: new FakeStorageManager(),
     fetch,
     clock: {
       now: () => Date.now(),
