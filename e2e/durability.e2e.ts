@@ -139,7 +139,7 @@ test('three speed changes and an immediate reload keep the value on screen, ever
   await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
   const spanish = page.getByTestId('speed-es-ES');
   const value = spanish.getByTestId('speed-value');
-  const rounds = 6;
+  const rounds = 10;
   let kept = 0;
   for (let round = 0; round < rounds; round++) {
     // Down from 1.0 to 0.7 in even rounds, back up in odd ones.
@@ -169,3 +169,40 @@ function report(figures: string): void {
   test.info().annotations.push({ type: 'figures', description: figures });
   console.log(figures);
 }
+
+test.describe('persistent storage', () => {
+  /** Makes the browser answer a request for persistent storage as given. */
+  async function answerPersistence(page: Page, granted: boolean) {
+    await page.addInitScript((answer) => {
+      const storage = navigator.storage;
+      storage.persisted = () => Promise.resolve(false);
+      storage.persist = () => Promise.resolve(answer);
+    }, granted);
+  }
+
+  test('a refusal is told on the home screen once, and the settings say the storage is not protected', async ({ page }) => {
+    await answerPersistence(page, false);
+    await page.goto('./');
+    const warning = page.getByTestId('eviction-warning');
+    await expect(warning).toContainText('O navegador não protegeu o armazenamento do Hablario');
+    await warning.getByRole('button', { name: 'Entendi' }).click();
+    await expect(warning).toHaveCount(0);
+    await navItem(page, 'Configurações').click();
+    await expect(page.getByTestId('storage-line')).toHaveText(
+      /Armazenamento não protegido\s*Se faltar espaço no aparelho, o navegador pode apagar suas lições e seu progresso\./,
+    );
+    await page.reload();
+    await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+    await expect(warning).toHaveCount(0);
+  });
+
+  test('a grant shows in the settings and nothing is told on the home screen', async ({ page }) => {
+    await answerPersistence(page, true);
+    await page.goto('./');
+    await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+    await navItem(page, 'Configurações').click();
+    await expect(page.getByTestId('storage-line')).toContainText('Armazenamento protegido');
+    await navItem(page, 'Início').click();
+    await expect(page.getByTestId('eviction-warning')).toHaveCount(0);
+  });
+});

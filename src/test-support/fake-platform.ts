@@ -232,32 +232,48 @@ export class MemoryStore implements KeyValueStore {
 }
 
 /**
- * One key-value store seen by several windows: a change made through one window's store
- * reaches the other windows' key-value events a moment later (as a task, like the page's
- * storage events), or when `deliver` runs while `hold` is set.
+ * One key-value store seen by several windows, as the browser keeps it: one copy of its
+ * own (`entries`, also what a window opened later starts from) and a cache per window. A
+ * window's change goes to its cache and the browser's copy at once, and reaches the other
+ * windows' caches and key-value events a moment later (as a task, like the page's storage
+ * events), or when `deliver` runs while `hold` is set. Until then the other windows read
+ * what they had: two windows can write at the same moment without seeing each other.
  */
 export class SharedKeyValueStore {
   readonly entries = new Map<string, string>();
-  /** When set, changes wait for deliver(): windows then act without seeing each other. */
+  /** When set, changes wait for deliver(). */
   hold = false;
-  private readonly windows: FakeKeyValueEvents[] = [];
-  private readonly pending: Array<() => void> = [];
+  private readonly windows: Array<{ cache: Map<string, string>; events: FakeKeyValueEvents }> = [];
+  private readonly pending: Array<{ key: string; to: { cache: Map<string, string>; events: FakeKeyValueEvents } }> = [];
   /** A window's own store and events, for `testApp({ platform })`. */
   window(): { kv: MemoryStore; kvEvents: FakeKeyValueEvents } {
-    const kvEvents = new FakeKeyValueEvents();
-    this.windows.push(kvEvents);
-    const kv = new MemoryStore(this.entries, (key) => {
-      for (const other of this.windows) if (other !== kvEvents) this.queue(() => other.fire(key));
+    const own = { cache: new Map(this.entries), events: new FakeKeyValueEvents() };
+    this.windows.push(own);
+    const kv = new MemoryStore(own.cache, (key) => {
+      const value = own.cache.get(key);
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, value);
+      for (const other of this.windows) if (other !== own) this.pending.push({ key, to: other });
+      if (!this.hold) setTimeout(() => this.deliver(), 0);
     });
-    return { kv, kvEvents };
+    return { kv, kvEvents: own.events };
   }
-  /** Delivers every change still on its way, in the order made. */
+  /** Brings every change still on its way to the other windows, in the order made. */
   deliver(): void {
-    while (this.pending.length) this.pending.shift()?.();
+    for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+      // The browser's copy as it is now: a later change of the window itself stays.
+      const value = this.entries.get(next.key);
+      if (value === undefined) next.to.cache.delete(next.key);
+      else next.to.cache.set(next.key, value);
+      next.to.events.fire(next.key);
+    }
   }
-  private queue(fire: () => void): void {
-    this.pending.push(fire);
-    if (!this.hold) setTimeout(() => this.deliver(), 0);
+  /** What the browser had written to disk when it was killed: every window's cache goes with it. */
+  crashTo(onDisk: Map<string, string>): void {
+    this.pending.length = 0;
+    this.windows.length = 0;
+    this.entries.clear();
+    onDisk.forEach((value, key) => this.entries.set(key, value));
   }
 }
 
