@@ -134,29 +134,27 @@ test('no completed grade or study position is lost when the browser is killed, 2
   expect(positionsSurvived).toBe(kills);
 });
 
-test('three speed changes and an immediate reload keep the value on screen, every time', async ({ page }) => {
+test('three speed changes and a reload at once keep the value on screen, every time', async ({ page }) => {
   await page.goto('./');
   await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-  const spanish = page.getByTestId('speed-es-ES');
-  const value = spanish.getByTestId('speed-value');
-  const rounds = 10;
+  const value = page.getByTestId('speed-es-ES').getByTestId('speed-value');
+  const rounds = 20;
   let kept = 0;
   for (let round = 0; round < rounds; round++) {
     // Down from 1.0 to 0.7 in even rounds, back up in odd ones.
-    const [key, from, to] = round % 2 === 0 ? ['ArrowLeft', '1.0×', '0.7×'] : ['ArrowRight', '0.7×', '1.0×'];
+    const from = round % 2 === 0 ? '1.0×' : '0.7×';
+    const to = round % 2 === 0 ? '0.7×' : '1.0×';
     await navItem(page, 'Configurações').click();
     await expect(value).toHaveText(/\d\.\d×/);
     // A value lost in the round before must not make this one start elsewhere.
     if ((await value.textContent()) !== from) {
-      await spanish.getByTestId('speed-reset').click();
-      await spanish.getByRole('slider').focus();
-      if (from === '0.7×') for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+      await page.getByTestId('speed-es-ES').getByTestId('speed-reset').click();
+      if (from === '0.7×') await changeSpeedAndReload(page, 'ArrowLeft', false);
       await expect(value).toHaveText(from);
     }
-    await spanish.getByRole('slider').focus();
-    for (let i = 0; i < 3; i++) await page.keyboard.press(key);
-    await expect(value).toHaveText(to);
-    await page.reload();
+    // Three presses and, as soon as the screen shows their value, the reload, in one go.
+    expect(await changeSpeedAndReload(page, round % 2 === 0 ? 'ArrowLeft' : 'ArrowRight', true)).toBe(to);
+    await page.waitForLoadState();
     await navItem(page, 'Configurações').click();
     await expect(value).toHaveText(/\d\.\d×/);
     if ((await value.textContent()) === to) kept += 1;
@@ -164,6 +162,28 @@ test('three speed changes and an immediate reload keep the value on screen, ever
   report(`quick reloads: ${kept} of ${rounds} kept the speed on screen`);
   expect(kept).toBe(rounds);
 });
+
+/**
+ * Presses an arrow key three times on the Spanish speed slider and, once the screen has
+ * updated, reloads the page in the same moment; returns the value the screen showed.
+ */
+function changeSpeedAndReload(page: Page, key: 'ArrowLeft' | 'ArrowRight', reload: boolean): Promise<string> {
+  return page.evaluate(
+    async ({ key, reload }) => {
+      const row = document.querySelector('[data-testid="speed-es-ES"]');
+      const slider = row?.querySelector('[role="slider"]');
+      const keyCode = key === 'ArrowLeft' ? 37 : 39;
+      for (let i = 0; i < 3; i++) slider?.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, bubbles: true }));
+      // The screen follows once the change has settled.
+      await Promise.resolve();
+      await Promise.resolve();
+      const shown = row?.querySelector('[data-testid="speed-value"]')?.textContent ?? '';
+      if (reload) location.reload();
+      return shown;
+    },
+    { key, reload },
+  );
+}
 
 function report(figures: string): void {
   test.info().annotations.push({ type: 'figures', description: figures });
