@@ -190,6 +190,35 @@ function report(figures: string): void {
   console.log(figures);
 }
 
+test('two windows grading in turn each keep the other\'s grades', async ({ context }) => {
+  const open = async (start: number) => {
+    const page = await context.newPage();
+    await page.goto('./');
+    await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+    await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
+    for (let at = 1; at < start; at++) {
+      await page.getByTestId('lower-next').click();
+      await expect(position(page)).toHaveText(`${at + 1} / ${total}`);
+    }
+    return page;
+  };
+  const a = await open(1);
+  const b = await open(4);
+  for (let turn = 0; turn < 3; turn++) {
+    for (const [page, at] of [[a, 1 + turn], [b, 4 + turn]] as const) {
+      await cardButton(page, 'Aprendi').click();
+      await expect(position(page)).toHaveText(`${at + 1} / ${total}`);
+    }
+  }
+  for (const page of [a, b]) {
+    await navItem(page, 'Início').click();
+    await expect(known(page)).toHaveText('Progresso: 6 / 56');
+  }
+  const later = await context.newPage();
+  await later.goto('./');
+  await expect(known(later)).toHaveText('Progresso: 6 / 56');
+});
+
 test.describe('persistent storage', () => {
   /** Makes the browser answer a request for persistent storage as given. */
   async function answerPersistence(page: Page, granted: boolean) {

@@ -24,6 +24,14 @@ type FollowedKey = Exclude<MirroredKey, 'activeLesson'>;
 /** A failed database write of these reaches the notice line; of the others it is ignored. */
 const shownFailures: ReadonlySet<MirroredKey> = new Set(['prefs', 'progress']);
 
+/**
+ * How many levels of each value merge entry by entry. Below them sit records whose fields
+ * belong together (a rating's known, streak and due; a position's mode and index): such a
+ * record merges only when the two windows changed different fields of it, else this
+ * window's is kept whole. Scores, history and preferences merge all the way down.
+ */
+const freeLevels: Record<FollowedKey, number> = { progress: 1, studyResume: 1, scores: Infinity, personalHistory: Infinity, prefs: Infinity };
+
 /** How long a value written without its revision may wait for it before it counts as a write of its own. */
 export const halfWriteWaitMs = 100;
 
@@ -113,7 +121,7 @@ export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown)
     return writeBoth(app, key, copy, 0, ledger.base);
   }
   if (key !== 'activeLesson') {
-    const merged = mergeThreeWay(ancestorOf(ledger, theirs), copy, theirs.value);
+    const merged = mergeThreeWay(ancestorOf(ledger, theirs), copy, theirs.value, freeLevels[key]);
     if (!sameValue(merged, copy)) {
       copy = merged;
       takeIntoState(app, key, merged);
@@ -168,7 +176,7 @@ function followChange(app: AppContext, key: MirroredKey, valueEntry: boolean): v
     return;
   }
   const ours = snapshot(stateValue(app, key));
-  const merged = mergeThreeWay(ancestorOf(ledger, theirs), ours, theirs.value);
+  const merged = mergeThreeWay(ancestorOf(ledger, theirs), ours, theirs.value, freeLevels[key]);
   if (sameValue(merged, theirs.value)) {
     settle(ledger, theirs, false, undefined);
     if (!sameValue(merged, ours)) takeIntoState(app, key, theirs.value);
