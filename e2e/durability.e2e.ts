@@ -52,6 +52,7 @@ async function launch(profile: string): Promise<RunningBrowser> {
 
 /** Kills the browser without warning, as a crash or the system would. */
 async function kill({ child }: RunningBrowser): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   if (child.pid) process.kill(-child.pid, 'SIGKILL');
   await exited;
@@ -83,8 +84,9 @@ test('no completed grade or study position is lost when the browser is killed, 2
   let graded = 0;
   let gradesSurvived = 0;
   let positionsSurvived = 0;
+  let running: RunningBrowser | undefined;
   try {
-    let running = await launch(profile);
+    running = await launch(profile);
     let page = await openApp(running, url);
     let started = Date.now();
     let knownBefore = 0;
@@ -124,9 +126,8 @@ test('no completed grade or study position is lost when the browser is killed, 2
       await navItem(page, 'Início').click();
       knownBefore = knownAfter;
     }
-    await running.browser.close().catch(() => undefined);
-    await kill(running).catch(() => undefined);
   } finally {
+    if (running) await kill(running);
     rmSync(profile, { recursive: true, force: true });
   }
   report(`${kills} kills: ${gradesSurvived} of ${graded} grades and ${positionsSurvived} of ${kills} study positions survived`);
