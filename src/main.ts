@@ -37,15 +37,3 @@ app.mount('#app');
 startUsageEvents(context);
 if (!flags.nativeWrapper) void registerOfflineWorker();
 
-// A learner's progress must not be evicted under storage pressure. Ask once, only when the
-// storage is not yet persistent; a refusal is fine.
-void keepStorage();
-
-async function keepStorage(): Promise<void> {
-  try {
-    const storage = navigator.storage;
-    if (storage?.persist && !(await storage.persisted?.())) await storage.persist();
-  } catch {
-    // Not offered, or refused: the app works the same.
-  }
-}

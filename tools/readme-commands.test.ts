@@ -100,6 +100,9 @@ describe("the README's test command prepares the machine", () => {
   });
 });
 
+// Each case starts Node processes that load the configuration: slow on a busy machine.
+const processTimeout = 60_000;
+
 describe('the end-to-end configuration', () => {
   let blocker: Server | undefined;
   afterEach(async () => {
@@ -144,11 +147,11 @@ describe('the end-to-end configuration', () => {
 
     const worker = configIn({ E2E_PORT: runner.port });
     expect(worker.baseURL).toBe(runner.baseURL);
-  });
+  }, processTimeout);
 
   it('keeps E2E_PORT and E2E_DIST when they are given', () => {
     const config = configIn({ E2E_PORT: '4561', E2E_DIST: '/tmp/other/dist' });
     expect(config.baseURL).toBe('http://127.0.0.1:4561/');
     expect(config.command).toContain('--port 4561 --strictPort --bypass-lock --outDir /tmp/other/dist');
-  });
+  }, processTimeout);
 });

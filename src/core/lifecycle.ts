@@ -1,16 +1,24 @@
 // What creating App starts, and what dismantling it stops.
 import { applyStatisticsDefault } from '../telemetry/audience';
 import type { AppContext } from './app';
+import { followOtherWindows } from './mirrored';
+import { protectStorage } from './persistence';
 import { registerReactions } from './reactions';
 import { startup, teardown } from './startup';
+import { watchDatabase } from './storage-notices';
 
 /** Runs when App is created; returns the teardown. */
 export function createApplication(app: AppContext): () => void {
   applyStatisticsDefault(app);
   const stopReactions = registerReactions(app);
+  const stopWatching = watchDatabase(app);
+  const stopFollowing = followOtherWindows(app);
   void startup(app);
+  void protectStorage(app);
   return () => {
     stopReactions();
+    stopWatching();
+    stopFollowing();
     teardown(app);
   };
 }

@@ -20,10 +20,23 @@ export const stateKeys = [
 ] as const;
 export type StateKey = (typeof stateKeys)[number];
 
-export const mirroredKeys = ['progress', 'scores', 'personalHistory', 'studyResume', 'activeLesson'] as const;
+/**
+ * The state values kept in both stores: the five study values and the preferences. Each
+ * carries a revision in both stores, so the newer copy wins at restore.
+ */
+export const mirroredKeys = ['progress', 'scores', 'personalHistory', 'studyResume', 'activeLesson', 'prefs'] as const;
 export type MirroredKey = (typeof mirroredKeys)[number];
 
+/** Key-value entry of a mirrored value: the JSON text of the value. */
 export const mirrorPrefix = 'hbl-study-v2:';
+/** Key-value entry of a mirrored value's revision: a whole number as decimal text. */
+export const mirrorRevisionPrefix = 'hbl-study-rev-v1:';
+
+/** The state key under which the database keeps a mirrored value's revision. */
+export type RevisionKey = `${MirroredKey}Revision`;
+export function revisionKey(key: MirroredKey): RevisionKey {
+  return `${key}Revision`;
+}
 
 export const kvKeys = {
   analyticsEnabled: 'hbl-analytics-enabled',
@@ -36,6 +49,8 @@ export const kvKeys = {
   audienceLastWeb: 'hbl-audience-last-web',
   updateSkip: 'hbl-update-skip',
   updateLater: 'hbl-update-later',
+  /** Set once the learner was told that the browser may evict the stored lessons. */
+  evictionTold: 'hbl-eviction-told-v1',
 } as const;
 
 export const builtInLessonId = 'essential-spanish-001';

@@ -6,9 +6,8 @@ import { prepareExercise } from '../study/session';
 import { watchStatisticsSwitch } from '../telemetry/audience';
 import type { ResumeRecord } from '../study/records';
 import type { AppContext } from './app';
-import { snapshot, storeMirrored } from './storage';
+import { storeFailure, storeMirrored } from './mirrored';
 import { shownLanguage } from './texts';
-import { messageOf } from './values';
 
 /** The resume record of the active lesson at the current position. */
 export function currentResumeRecord(app: AppContext): ResumeRecord {
@@ -24,7 +23,7 @@ export function currentResumeRecord(app: AppContext): ResumeRecord {
 }
 
 export function registerReactions(app: AppContext): () => void {
-  const { state, platform, db } = app;
+  const { state, platform } = app;
   const stops = [
     watchStatisticsSwitch(app),
 
@@ -37,7 +36,7 @@ export function registerReactions(app: AppContext): () => void {
       () => state.activeLessonId,
       (id) => {
         if (!state.ready) return;
-        storeMirrored(db, platform.kv, 'activeLesson', id).catch(() => undefined);
+        storeMirrored(app, 'activeLesson', id).catch(storeFailure(app, 'activeLesson'));
       },
     ),
 
@@ -46,7 +45,7 @@ export function registerReactions(app: AppContext): () => void {
       () => {
         if (!state.ready || state.page !== 'study' || !state.activeLessonId || state.mode === 'review') return;
         state.studyResume = { ...state.studyResume, [state.activeLessonId]: currentResumeRecord(app) };
-        storeMirrored(db, platform.kv, 'studyResume', state.studyResume).catch(() => undefined);
+        storeMirrored(app, 'studyResume', state.studyResume).catch(storeFailure(app, 'studyResume'));
       },
     ),
 
@@ -54,9 +53,7 @@ export function registerReactions(app: AppContext): () => void {
       () => state.prefs,
       (prefs) => {
         platform.documentLanguage.setLanguage(shownLanguage(prefs.ui));
-        db.putState('prefs', snapshot(prefs)).catch((error: unknown) => {
-          state.notice = messageOf(error);
-        });
+        storeMirrored(app, 'prefs', prefs).catch(storeFailure(app, 'prefs'));
       },
       { deep: true },
     ),
@@ -70,9 +67,7 @@ export function registerReactions(app: AppContext): () => void {
       () => state.progress,
       (progress) => {
         if (!state.ready) return;
-        storeMirrored(db, platform.kv, 'progress', progress).catch((error: unknown) => {
-          state.notice = messageOf(error);
-        });
+        storeMirrored(app, 'progress', progress).catch(storeFailure(app, 'progress'));
       },
     ),
   ];

@@ -56,7 +56,7 @@ function setUp(platform: Partial<Platform> = {}): AppContext & { platform: FakeP
   return app as AppContext & { platform: FakePlatform };
 }
 
-/** Logs every database call and mirror write, with the ready flag at the time. */
+/** Logs every database call and mirror write (the value entries), with the ready flag at the time. */
 function traceStorage(app: AppContext & { platform: FakePlatform }): string[] {
   const trace: string[] = [];
   const { db, platform } = app;
@@ -64,13 +64,17 @@ function traceStorage(app: AppContext & { platform: FakePlatform }): string[] {
   const putLesson = db.putLesson.bind(db);
   const getState = db.getState.bind(db);
   const putState = db.putState.bind(db);
+  const getRevised = db.getRevised.bind(db);
+  const putRevised = db.putRevised.bind(db);
   db.listLessons = () => (trace.push('listLessons'), listLessons());
   db.putLesson = (lesson) => (trace.push(`putLesson ${lesson.manifest.id}`), putLesson(lesson));
   db.getState = (key) => (trace.push(`getState ${key}`), getState(key));
   db.putState = (key, value) => (trace.push(`putState ${key}`), putState(key, value));
+  db.getRevised = (key) => (trace.push(`getRevised ${key}`), getRevised(key));
+  db.putRevised = (key, value, revision) => (trace.push(`putRevised ${key}`), putRevised(key, value, revision));
   const setItem = platform.kv.setItem.bind(platform.kv);
   platform.kv.setItem = (key, value) => {
-    trace.push(`mirror ${key.replace('hbl-study-v2:', '')}${app.state.ready ? ' (ready)' : ''}`);
+    if (key.startsWith('hbl-study-v2:')) trace.push(`mirror ${key.replace('hbl-study-v2:', '')}${app.state.ready ? ' (ready)' : ''}`);
     setItem(key, value);
   };
   return trace;
@@ -223,29 +227,35 @@ describe('startup', () => {
     const trace = traceStorage(app);
     await startup(app);
     await settle();
-    expect(trace.filter((entry) => entry !== 'putState prefs')).toEqual([
+    expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry))).toEqual([
       'listLessons',
-      'getState prefs',
-      'getState progress',
-      'getState scores',
-      'getState personalHistory',
+      'getRevised prefs',
+      'getRevised progress',
+      'getRevised scores',
+      'getRevised personalHistory',
       'getState initialImported',
       `putLesson ${builtInLessonId}`,
       'listLessons',
       'putState initialImported',
-      'getState studyResume',
-      'getState activeLesson',
+      'getRevised studyResume',
+      'getRevised activeLesson',
       'mirror personalHistory (ready)',
       'mirror progress (ready)',
       'mirror scores (ready)',
       'mirror studyResume (ready)',
       // The chosen lesson follows, mirror first; the restored progress is not put back.
       'mirror activeLesson (ready)',
-      'putState activeLesson',
+      'putRevised activeLesson',
     ]);
-    // The merged preferences were written while still loading.
-    expect(trace.indexOf('putState prefs')).toBeGreaterThan(trace.indexOf('getState prefs'));
-    expect(trace.indexOf('putState prefs')).toBeLessThan(trace.indexOf('mirror personalHistory (ready)'));
+    // The merged preferences were written while still loading, mirror first.
+    expect(trace.indexOf('mirror prefs')).toBeGreaterThan(trace.indexOf('getRevised prefs'));
+    expect(trace.indexOf('putRevised prefs')).toBe(trace.indexOf('mirror prefs') + 1);
+    expect(trace.indexOf('putRevised prefs')).toBeLessThan(trace.indexOf('mirror personalHistory (ready)'));
+    // Each mirror entry has its revision beside it, the same as the database's.
+    for (const key of ['personalHistory', 'progress', 'scores', 'studyResume', 'activeLesson', 'prefs'] as const) {
+      expect(app.platform.kv.entries.get(`hbl-study-rev-v1:${key}`), key).toMatch(/^\d+$/);
+    }
+    expect(app.platform.kv.entries.get('hbl-study-rev-v1:activeLesson')).toBe(String((await app.db.getRevised('activeLesson')).revision));
   });
 
   it.each([
@@ -310,10 +320,10 @@ describe('write rules', () => {
   it('several preference changes in one step give one write; a nested speed counts', async () => {
     const app = setUp();
     const puts: unknown[] = [];
-    const putState = app.db.putState.bind(app.db);
-    app.db.putState = (key, value) => {
+    const putRevised = app.db.putRevised.bind(app.db);
+    app.db.putRevised = (key, value, revision) => {
       if (key === 'prefs') puts.push(value);
-      return putState(key, value);
+      return putRevised(key, value, revision);
     };
     app.state.prefs = { ...app.state.prefs, ui: 'es-ES' };
     app.state.prefs = { ...app.state.prefs, interval: 7 };
@@ -330,7 +340,7 @@ describe('write rules', () => {
     [new DOMException('', 'QuotaExceededError'), 'QuotaExceededError'],
   ])('a failed preferences write shows the message and keeps the new value (%s)', async (error, notice) => {
     const app = setUp();
-    app.db.putState = () => Promise.reject(error);
+    app.db.putRevised = () => Promise.reject(error);
     app.state.prefs = { ...app.state.prefs, hanzi: false };
     await settle();
     expect(app.state.notice).toBe(notice);
@@ -341,7 +351,7 @@ describe('write rules', () => {
     const entry = { known: true, streak: 1, due: 1, favorite: false };
     type Change = (app: AppContext) => void;
     it.each([
-      ['preferences show the message', ((app) => void (app.state.prefs = { ...app.state.prefs, repeats: 5 })) as Change, null, 'disk full'],
+      ['preferences show the message', ((app) => void (app.state.prefs = { ...app.state.prefs, repeats: 5 })) as Change, 'prefs', 'disk full'],
       ['progress shows the message', ((app) => void (app.state.progress = { 'l:p': entry })) as Change, 'progress', 'disk full'],
       ['the active lesson is silent', ((app) => void (app.state.activeLessonId = 'other')) as Change, 'activeLesson', ''],
       ['the study position is silent', ((app) => void (app.state.page = 'study')) as Change, 'studyResume', ''],
@@ -351,19 +361,17 @@ describe('write rules', () => {
       await startup(app);
       await settle();
       app.db.putState = () => Promise.reject(new Error('disk full'));
+      app.db.putRevised = () => Promise.reject(new Error('disk full'));
       change(app);
       await settle();
       expect(app.state.notice).toBe(notice);
-      if (mirrorKey) {
-        const inMemory = mirrorKey === 'activeLesson' ? app.state.activeLessonId : app.state[mirrorKey];
-        expect(app.platform.kv.entries.get(`hbl-study-v2:${mirrorKey}`)).toBe(JSON.stringify(inMemory));
-      } else {
-        expect(app.state.prefs.repeats).toBe(5);
-      }
+      const inMemory = mirrorKey === 'activeLesson' ? app.state.activeLessonId : app.state[mirrorKey];
+      expect(app.platform.kv.entries.get(`hbl-study-v2:${mirrorKey}`)).toBe(JSON.stringify(inMemory));
+      if (mirrorKey === 'prefs') expect(app.state.prefs.repeats).toBe(5);
     });
   });
 
-  it('a refused mirror write does not stop the database write', async () => {
+  it('a refused mirror write does not stop the database write, and a full store is told', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
     await startup(app);
@@ -372,7 +380,7 @@ describe('write rules', () => {
     app.state.progress = { 'l:p': { known: true, streak: 3, due: 9, favorite: true } };
     await settle();
     expect(await app.db.getState('progress')).toEqual(app.state.progress);
-    expect(app.state.notice).toBe('');
+    expect(app.state.notice).toBe(app.t('storageFull'));
   });
 
   it('saves the resume record on the study page only, never in review mode', async () => {

@@ -13,7 +13,7 @@ import { refreshLessons } from '../lessons/lesson-list';
 import type { AppContext } from './app';
 import { builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
-import { restoreMirrored, writeMirror } from './storage';
+import { restoreMirrored, rewriteMirror } from './mirrored';
 import { isPlainMap, messageOf } from './values';
 
 /**
@@ -60,18 +60,18 @@ function runAlongside(work: () => unknown): void {
 
 /** Runs the startup; a failure ends in the notice and leaves the ready flag unset. */
 export async function startup(app: AppContext): Promise<void> {
-  const { state, db, platform } = app;
+  const { state } = app;
   runAlongside(() => startBooks(app));
   runAlongside(() => startMaterials(app));
   try {
     await refreshLessons(app);
-    state.prefs = mergePreferences(state.prefs, await db.getState('prefs'));
-    state.progress = await restoreMirrored<ProgressRecord>(db, platform.kv, 'progress');
-    state.scores = await restoreMirrored<ScoresRecord>(db, platform.kv, 'scores');
-    state.personalHistory = await restoreMirrored<PersonalHistory>(db, platform.kv, 'personalHistory');
+    state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs'));
+    state.progress = await restoreMirrored<ProgressRecord>(app, 'progress');
+    state.scores = await restoreMirrored<ScoresRecord>(app, 'scores');
+    state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory');
     await importBuiltInLesson(app);
-    state.studyResume = await restoreMirrored<ResumeRecords>(db, platform.kv, 'studyResume');
-    const chosen = await restoreMirrored<unknown>(db, platform.kv, 'activeLesson');
+    state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume');
+    const chosen = await restoreMirrored<unknown>(app, 'activeLesson');
 
     // From here on nothing waits: the choice, the exercise and the ready flag settle together.
     const lessons = state.lessons;
@@ -80,10 +80,10 @@ export async function startup(app: AppContext): Promise<void> {
       : (lessons[0]?.manifest.id ?? '');
     prepareExercise(app);
     state.ready = true;
-    writeMirror(platform.kv, 'personalHistory', state.personalHistory);
-    writeMirror(platform.kv, 'progress', state.progress);
-    writeMirror(platform.kv, 'scores', state.scores);
-    writeMirror(platform.kv, 'studyResume', state.studyResume);
+    rewriteMirror(app, 'personalHistory');
+    rewriteMirror(app, 'progress');
+    rewriteMirror(app, 'scores');
+    rewriteMirror(app, 'studyResume');
 
     startCatalog(app);
     startAudience(app);

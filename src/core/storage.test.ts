@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { Lesson } from '../lessons/package-reader';
 import { MemoryStore } from '../test-support/fake-platform';
 import { lessonRecord as baseRecord } from '../test-support/lesson-record';
-import type { MirroredKey } from './names';
-import { openDatabase, readMirror, restoreMirrored, snapshot, storeMirrored, writeMirror, type Database } from './storage';
+import type { MirroredKey, StateKey } from './names';
+import {
+  databaseClosedMessage,
+  openDatabase,
+  readMirror,
+  restoreRevised,
+  snapshot,
+  writeMirror,
+  type DatabaseEvent,
+} from './storage';
 
 function lessonRecord(id: string, title = id): Lesson {
   return baseRecord(id, [], {
@@ -55,6 +63,63 @@ describe('object database', () => {
     await expect(db.listLessons()).rejects.toThrow('The user denied permission');
     await expect(db.putState('prefs', {})).rejects.toBeInstanceOf(Error);
   });
+
+  it('keeps a mirrored value and its revision together, and never goes back to an older revision', async () => {
+    const db = openDatabase(new IDBFactory());
+    expect(await db.getRevised('scores')).toEqual({ value: undefined, revision: 0 });
+    await db.putRevised('scores', { l: { p: { flash: true } } }, 4);
+    expect(await db.getRevised('scores')).toEqual({ value: { l: { p: { flash: true } } }, revision: 4 });
+    // Another window's older write arriving late leaves the newer copy.
+    await db.putRevised('scores', { l: {} }, 3);
+    expect(await db.getRevised('scores')).toEqual({ value: { l: { p: { flash: true } } }, revision: 4 });
+    await db.putRevised('scores', { l: { p: { flash: false } } }, 4);
+    expect((await db.getRevised('scores')).value).toEqual({ l: { p: { flash: false } } });
+    // A value that cannot be stored leaves the revision as it was, too.
+    await expect(db.putRevised('scores', { f: () => 1 }, 9)).rejects.toBeInstanceOf(Error);
+    expect(await db.getRevised('scores')).toEqual({ value: { l: { p: { flash: false } } }, revision: 4 });
+    // The value itself stays where earlier builds look for it.
+    expect(await db.getState('scores')).toEqual({ l: { p: { flash: false } } });
+  });
+});
+
+describe('a newer version opened in another window', () => {
+  function record(db: { onEvent(listener: (event: DatabaseEvent) => void): () => void }): DatabaseEvent[] {
+    const events: DatabaseEvent[] = [];
+    db.onEvent((event) => events.push(event));
+    return events;
+  }
+
+  it('closes this connection so the upgrade goes on; later operations ask to reload', async () => {
+    const factory = new IDBFactory();
+    const older = openDatabase(factory);
+    const events = record(older);
+    await older.putState('prefs', { ui: 'en-US' });
+    const newer = openDatabase(factory, 2);
+    expect(await newer.getState('prefs')).toEqual({ ui: 'en-US' });
+    expect(events).toEqual(['closed']);
+    await expect(older.getState('prefs')).rejects.toThrow(databaseClosedMessage);
+    await expect(older.putRevised('progress', {}, 1)).rejects.toThrow(databaseClosedMessage);
+    // A listener that comes later hears it at once.
+    expect(record(older)).toEqual(['closed']);
+  });
+
+  it('tells when a window of an earlier build holds the old version open, and when it let go', async () => {
+    const factory = new IDBFactory();
+    const earlier = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('hablario', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('state');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const newer = openDatabase(factory, 2);
+    const events = record(newer);
+    const listing = newer.listLessons();
+    await vi.waitFor(() => expect(events).toEqual(['blocked']));
+    expect(record(newer)).toEqual(['blocked']);
+    earlier.close();
+    expect(await listing).toEqual([]);
+    expect(events).toEqual(['blocked', 'unblocked']);
+  });
 });
 
 describe('snapshot', () => {
@@ -88,62 +153,93 @@ describe('local mirror read rule', () => {
     expect(readMirror(kv, key, fallback)).toEqual(expected);
   });
 
-  it('falls back when the store refuses reads, and reports refused writes as false', () => {
+  it('falls back when the store refuses reads', () => {
     const kv = new MemoryStore();
     kv.refuseReads = true;
-    kv.refuseWrites = true;
     expect(readMirror(kv, 'progress', { db: true })).toEqual({ db: true });
-    expect(writeMirror(kv, 'progress', {})).toBe(false);
-    kv.refuseWrites = false;
-    expect(writeMirror(kv, 'progress', { a: 1 })).toBe(true);
-    expect(kv.entries.get('hbl-study-v2:progress')).toBe('{"a":1}');
+  });
+});
+
+describe('local mirror write', () => {
+  it('writes the JSON text of the value and its revision beside it', () => {
+    const kv = new MemoryStore();
+    expect(writeMirror(kv, 'progress', { a: 1 }, 7)).toBe('written');
+    expect(Object.fromEntries(kv.entries)).toEqual({ 'hbl-study-v2:progress': '{"a":1}', 'hbl-study-rev-v1:progress': '7' });
+  });
+
+  it('a refused write removes the older copy and its revision, so it cannot win later', () => {
+    const kv = new MemoryStore();
+    writeMirror(kv, 'scores', { old: true }, 3);
+    kv.refuseWrites = true;
+    expect(writeMirror(kv, 'scores', { newer: true }, 4)).toBe('full');
+    expect(kv.entries.size).toBe(0);
+    // A store that is switched off or denied is not full.
+    kv.refuseReads = true;
+    expect(writeMirror(kv, 'scores', { newer: true }, 5)).toBe('refused');
+  });
+
+  it('a revision refused after its value also takes the value away', () => {
+    const kv = new MemoryStore();
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (key, value) => {
+      if (key.startsWith('hbl-study-rev-v1:')) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    expect(writeMirror(kv, 'studyResume', { l: {} }, 2)).toBe('full');
+    expect(kv.entries.size).toBe(0);
   });
 });
 
 describe('restore rule', () => {
-  it('prefers a mirror value of the right kind, else the database value, else an empty map', async () => {
+  interface Copy {
+    text?: string;
+    revision?: string;
+  }
+  interface Stored {
+    value?: unknown;
+    /** A number is written with the value in one transaction; other kinds as they are. */
+    revision?: unknown;
+  }
+  const cases: Array<[string, MirroredKey, Copy, Stored, unknown, number]> = [
+    ['the mirror is newer', 'progress', { text: '{"m":1}', revision: '5' }, { value: { d: 1 }, revision: 4 }, { m: 1 }, 5],
+    ['the database is newer', 'progress', { text: '{"m":1}', revision: '4' }, { value: { d: 1 }, revision: 5 }, { d: 1 }, 5],
+    ['equal revisions: the mirror', 'scores', { text: '{"m":1}', revision: '5' }, { value: { d: 1 }, revision: 5 }, { m: 1 }, 5],
+    ['no revisions anywhere (earlier builds): the mirror', 'scores', { text: '{}' }, { value: { d: 1 } }, {}, 0],
+    ['a mirror of an earlier build against a revised database', 'scores', { text: '{"m":1}' }, { value: { d: 1 }, revision: 1 }, { d: 1 }, 1],
+    ['a damaged mirror, however new', 'personalHistory', { text: 'not json', revision: '9' }, { value: { d: 1 }, revision: 2 }, { d: 1 }, 9],
+    ['a mirror of the wrong kind', 'studyResume', { text: '[1]', revision: '9' }, { value: { d: 1 }, revision: 2 }, { d: 1 }, 9],
+    ['a mirror revision that is not a number, database without one', 'progress', { text: '{"m":1}', revision: 'x' }, { value: { d: 1 } }, { m: 1 }, 0],
+    ['a mirror revision that is not a number, database with one', 'progress', { text: '{"m":1}', revision: '1.5' }, { value: { d: 1 }, revision: 1 }, { d: 1 }, 1],
+    ['a database revision that is not a number', 'progress', { text: '{"m":1}', revision: '1' }, { value: { d: 1 }, revision: 'x' }, { m: 1 }, 1],
+    ['no mirror entry', 'scores', {}, { value: { d: 1 }, revision: 2 }, { d: 1 }, 2],
+    ['nothing stored: an empty map', 'personalHistory', {}, {}, {}, 0],
+    ['a stored record that is not a map: an empty map', 'studyResume', {}, { value: ['x'], revision: 2 }, {}, 2],
+    ['nothing stored for the active lesson: no value', 'activeLesson', {}, {}, undefined, 0],
+    ['an empty active lesson id in the newer mirror', 'activeLesson', { text: '""', revision: '3' }, { value: 'x', revision: 2 }, '', 3],
+    ['an active lesson id of the wrong kind', 'activeLesson', { text: '7', revision: '3' }, { value: 'x', revision: 2 }, 'x', 3],
+    ['newer preferences in the database', 'prefs', { text: '{"ui":"en-US"}', revision: '2' }, { value: { ui: 'es-ES' }, revision: 3 }, { ui: 'es-ES' }, 3],
+  ];
+  it.each(cases)('%s', async (_name, key, mirror, stored, value, revision) => {
     const db = openDatabase(new IDBFactory());
     const kv = new MemoryStore();
-    await db.putState('progress', { 'l:p': { known: true, streak: 1, due: 0, favorite: false } });
-    await db.putState('scores', { l: { p: { flash: true } } });
-    kv.setItem('hbl-study-v2:progress', '{}');
-    kv.setItem('hbl-study-v2:scores', '[]');
-    expect(await restoreMirrored(db, kv, 'progress')).toEqual({});
-    expect(await restoreMirrored(db, kv, 'scores')).toEqual({ l: { p: { flash: true } } });
-    expect(await restoreMirrored(db, kv, 'personalHistory')).toEqual({});
-    expect(await restoreMirrored(db, kv, 'activeLesson')).toBeUndefined();
+    if (mirror.text !== undefined) kv.setItem(`hbl-study-v2:${key}`, mirror.text);
+    if (mirror.revision !== undefined) kv.setItem(`hbl-study-rev-v1:${key}`, mirror.revision);
+    if (typeof stored.revision === 'number') await db.putRevised(key, stored.value, stored.revision);
+    else {
+      if ('value' in stored) await db.putState(key, stored.value);
+      if ('revision' in stored) await db.putState(`${key}Revision` as StateKey, stored.revision);
+    }
+    expect(await restoreRevised(db, kv, key)).toEqual({ value, revision });
   });
-});
 
-describe('the write path of a mirrored value', () => {
-  it('writes the mirror, then puts a snapshot that later changes do not reach', async () => {
-    const db = openDatabase(new IDBFactory());
-    const kv = new MemoryStore();
-    const order: string[] = [];
-    const traced: Database = {
-      ...db,
-      putState: (key, value) => {
-        order.push(`put ${key} mirror=${kv.getItem(`hbl-study-v2:${key}`)}`);
-        return db.putState(key, value);
+  it('a failing database fails the restore, whatever the mirror holds', async () => {
+    const db = openDatabase({
+      open() {
+        throw new Error('no database');
       },
-    };
-    const progress: Record<string, { known: boolean }> = { 'l:p': { known: true } };
-    const stored = storeMirrored(traced, kv, 'progress', progress);
-    progress['l:p'].known = false;
-    await stored;
-    expect(order).toEqual(['put progress mirror={"l:p":{"known":true}}']);
-    expect(await db.getState('progress')).toEqual({ 'l:p': { known: true } });
-  });
-
-  it('a refused mirror write still puts; a value that cannot be copied rejects instead of throwing', async () => {
-    const db = openDatabase(new IDBFactory());
+    } as unknown as IDBFactory);
     const kv = new MemoryStore();
-    kv.refuseWrites = true;
-    await storeMirrored(db, kv, 'activeLesson', 'lesson-a');
-    expect(await db.getState('activeLesson')).toBe('lesson-a');
-
-    const cyclic: Record<string, unknown> = {};
-    cyclic.self = cyclic;
-    await expect(storeMirrored(db, new MemoryStore(), 'scores', cyclic)).rejects.toThrow(/circular/i);
+    kv.setItem('hbl-study-v2:progress', '{}');
+    await expect(restoreRevised(db, kv, 'progress')).rejects.toThrow('no database');
   });
 });

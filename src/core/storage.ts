@@ -9,11 +9,26 @@ import {
   databaseVersion,
   lessonsStore,
   mirrorPrefix,
+  mirrorRevisionPrefix,
+  revisionKey,
   stateStore,
   type MirroredKey,
   type StateKey,
 } from './names';
 import { isPlainMap, messageOf } from './values';
+
+/** A mirrored value with its revision; revision 0 stands for none (data of earlier builds). */
+export interface Revised {
+  value: unknown;
+  revision: number;
+}
+
+/**
+ * What the connection reports beyond operations: an opening that waits for other windows
+ * to close an older version, the end of that wait, and the connection closed because
+ * another window opens a newer version.
+ */
+export type DatabaseEvent = 'blocked' | 'unblocked' | 'closed';
 
 export interface Database {
   listLessons(): Promise<Lesson[]>;
@@ -21,27 +36,65 @@ export interface Database {
   deleteLesson(id: string): Promise<void>;
   getState(key: StateKey): Promise<unknown>;
   putState(key: StateKey, value: unknown): Promise<void>;
+  /** A mirrored value and its revision, read in one transaction. */
+  getRevised(key: MirroredKey): Promise<Revised>;
+  /**
+   * Stores a mirrored value and its revision in one transaction. A revision older than the
+   * stored one writes nothing, so the database never goes back to an older copy.
+   */
+  putRevised(key: MirroredKey, value: unknown, revision: number): Promise<void>;
+  /** Subscribes to the connection's events; a wait or closing already under way is told at once. */
+  onEvent(listener: (event: DatabaseEvent) => void): () => void;
 }
+
+export const databaseClosedMessage = 'Database closed for a newer version in another window; reload the page';
 
 /** Errors from IndexedDB (DOMException, a failed open) become Errors with a message text. */
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(messageOf(error));
 }
 
+/** A stored revision: a whole number, else none (0). */
+function revisionOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
 /**
  * Starts opening the database once; every operation waits for that opening and uses
  * the one connection. When the opening fails, every operation fails with its error.
+ * When another window opens a newer version, the connection closes so that upgrade can
+ * go on, and every later operation fails with a message asking to reload.
  */
-export function openDatabase(factory: IDBFactory): Database {
+export function openDatabase(factory: IDBFactory, version: number = databaseVersion): Database {
+  const listeners = new Set<(event: DatabaseEvent) => void>();
+  let status: 'opening' | 'blocked' | 'open' | 'closed' = 'opening';
+  const emit = (event: DatabaseEvent) => [...listeners].forEach((listener) => listener(event));
+
   const opening: Promise<IDBPDatabase> = (async () => {
     if (!factory) throw new Error('IndexedDB is not available');
     // idb's openDB always uses the global factory; open on the given one and wrap it.
-    const request = factory.open(databaseName, databaseVersion);
+    const request = factory.open(databaseName, version);
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(lessonsStore)) db.createObjectStore(lessonsStore, { keyPath: 'manifest.id' });
       if (!db.objectStoreNames.contains(stateStore)) db.createObjectStore(stateStore);
     };
+    // An older version is still open in another window, which does not close it.
+    request.onblocked = () => {
+      status = 'blocked';
+      emit('blocked');
+    };
+    request.addEventListener('success', () => {
+      const wasBlocked = status === 'blocked';
+      status = 'open';
+      // A newer version opens elsewhere: step aside rather than hold up its upgrade forever.
+      request.result.onversionchange = () => {
+        status = 'closed';
+        request.result.close();
+        emit('closed');
+      };
+      if (wasBlocked) emit('unblocked');
+    });
     return wrap(request) as Promise<IDBPDatabase>;
   })();
   // Callers see the failure through their own operation; keep the rejection handled.
@@ -49,9 +102,11 @@ export function openDatabase(factory: IDBFactory): Database {
 
   async function run<T>(work: (db: IDBPDatabase) => Promise<T>): Promise<T> {
     try {
-      return await work(await opening);
+      const db = await opening;
+      if (status === 'closed') throw new Error(databaseClosedMessage);
+      return await work(db);
     } catch (error) {
-      throw asError(error);
+      throw status === 'closed' ? new Error(databaseClosedMessage) : asError(error);
     }
   }
 
@@ -67,6 +122,25 @@ export function openDatabase(factory: IDBFactory): Database {
       run(async (db) => {
         await db.put(stateStore, toRaw(value), key);
       }),
+    getRevised: (key) =>
+      run(async (db) => {
+        const tx = db.transaction(stateStore);
+        const [value, revision] = await Promise.all([tx.store.get(key), tx.store.get(revisionKey(key)), tx.done]);
+        return { value, revision: revisionOf(revision) };
+      }),
+    putRevised: (key, value, revision) =>
+      run(async (db) => {
+        const tx = db.transaction(stateStore, 'readwrite');
+        const stored = revisionOf(await tx.store.get(revisionKey(key)));
+        const puts =
+          revision >= stored ? [tx.store.put(toRaw(value), key), tx.store.put(revision, revisionKey(key))] : [];
+        await Promise.all([...puts, tx.done]);
+      }),
+    onEvent(listener) {
+      listeners.add(listener);
+      if (status === 'blocked' || status === 'closed') listener(status);
+      return () => void listeners.delete(listener);
+    },
   };
 }
 
@@ -91,37 +165,76 @@ export function readMirror<T>(kv: KeyValueStore, key: MirroredKey, fallback: T):
   return isPlainMap(parsed) ? (parsed as T) : fallback;
 }
 
-/** Writes the value's JSON text to the key's mirror entry; false when the store refused. */
-export function writeMirror(kv: KeyValueStore, key: MirroredKey, value: unknown): boolean {
+/** The revision of a key's mirror entry; 0 when absent, unreadable or not a whole number. */
+export function readMirrorRevision(kv: KeyValueStore, key: MirroredKey): number {
+  try {
+    const text = kv.getItem(mirrorRevisionPrefix + key);
+    return text !== null && /^\d{1,15}$/.test(text) ? revisionOf(Number(text)) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const unusable = Symbol('unusable');
+
+/** The mirror's copy of a key: its value when usable by the read rule, and its revision. */
+export interface MirrorCopy extends Revised {
+  usable: boolean;
+}
+
+export function readMirrorCopy(kv: KeyValueStore, key: MirroredKey): MirrorCopy {
+  const value = readMirror<unknown>(kv, key, unusable);
+  const revision = readMirrorRevision(kv, key);
+  return value === unusable ? { usable: false, value: undefined, revision } : { usable: true, value, revision };
+}
+
+/** What became of a mirror write: written, or refused because the store is full or for another reason. */
+export type MirrorWrite = 'written' | 'full' | 'refused';
+
+/** A refusal that says the store is full (rather than switched off or denied). */
+function isQuotaError(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+/**
+ * Writes the value's JSON text and then its revision to the key's two entries, in one
+ * synchronous step. When the store refuses either, both entries are removed, so an older
+ * copy can never win over the database later.
+ */
+export function writeMirror(kv: KeyValueStore, key: MirroredKey, value: unknown, revision: number): MirrorWrite {
   try {
     kv.setItem(mirrorPrefix + key, JSON.stringify(toRaw(value)));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The one write path of the five mirrored study values: the mirror entry first, then the
- * database put of a snapshot, issued without waiting. A refused mirror write never stops
- * the put. The put's failure reaches the caller through the promise, never as a throw.
- */
-export function storeMirrored(db: Database, kv: KeyValueStore, key: MirroredKey, value: unknown): Promise<void> {
-  writeMirror(kv, key, value);
-  try {
-    return db.putState(key, snapshot(value));
+    kv.setItem(mirrorRevisionPrefix + key, String(revision));
+    return 'written';
   } catch (error) {
-    return Promise.reject(asError(error));
+    for (const entry of [mirrorPrefix + key, mirrorRevisionPrefix + key]) {
+      try {
+        kv.removeItem(entry);
+      } catch {
+        // Nothing more can be done about a store that refuses even this.
+      }
+    }
+    return isQuotaError(error) ? 'full' : 'refused';
   }
 }
 
 /**
- * The restore rule: the database value (no value becomes an empty map, except for the
- * active lesson) is the fallback of the mirror read. A database failure propagates.
- * A stored record that is not a map at all counts as none: screens index into it.
+ * The restore rule: the mirror's value when it is of the right kind and its revision is at
+ * least the database's (so with no revisions anywhere the mirror wins), else the database
+ * value, where no value becomes an empty map for the four records. The revision restored
+ * is the highest of both, so later writes continue above every copy.
  */
-export async function restoreMirrored<T>(db: Database, kv: KeyValueStore, key: MirroredKey): Promise<T> {
-  const stored = await db.getState(key);
-  const fallback = key === 'activeLesson' ? stored : isPlainMap(stored) ? stored : {};
-  return readMirror(kv, key, fallback) as T;
+export function chooseRestored(key: MirroredKey, mirror: MirrorCopy, database: Revised): Revised {
+  const revision = Math.max(mirror.revision, database.revision);
+  if (mirror.usable && mirror.revision >= database.revision) return { value: mirror.value, revision };
+  // The active lesson id and the preferences are taken as stored; their readers check them.
+  const asStored = key === 'activeLesson' || key === 'prefs';
+  return { value: asStored || isPlainMap(database.value) ? database.value : {}, revision };
+}
+
+/** Reads both copies of a key and applies the restore rule. A database failure propagates. */
+export async function restoreRevised(db: Database, kv: KeyValueStore, key: MirroredKey): Promise<Revised> {
+  const database = await db.getRevised(key);
+  return chooseRestored(key, readMirrorCopy(kv, key), database);
 }

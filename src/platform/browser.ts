@@ -17,6 +17,7 @@ import type {
   Platform,
   RandomSource,
   RecorderPort,
+  StorageManagerPort,
   VoiceRecorder,
   WindowEvents,
 } from './ports';
@@ -54,6 +55,21 @@ const kvEvents: KeyValueEvents = {
     const handler = (event: StorageEvent) => listener(event.key);
     window.addEventListener('storage', handler);
     return () => window.removeEventListener('storage', handler);
+  },
+};
+
+function storageManagerOf(): StorageManager {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage) throw new Error('Storage manager not available');
+  return storage;
+}
+
+const storageManager: StorageManagerPort = {
+  persisted: async () => storageManagerOf().persisted(),
+  persist: async () => storageManagerOf().persist(),
+  async estimate() {
+    const estimate = await storageManagerOf().estimate();
+    return { usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
   },
 };
 
@@ -196,6 +212,7 @@ export function browserPlatform(): Platform {
     kv: safeLocalStorage(),
     kvEvents,
     indexedDB: safeIndexedDB(),
+    storageManager,
     fetch: (input, init) => window.fetch(input, init),
     clock,
     random,

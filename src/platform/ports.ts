@@ -106,10 +106,28 @@ export interface DocumentLanguage {
   setLanguage(code: string): void;
 }
 
+/** How much of the device's storage the site uses and may use, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * The browser's storage manager. Each call rejects where the platform offers none.
+ * Persistent storage is kept under storage pressure; otherwise the browser may clear it.
+ */
+export interface StorageManagerPort {
+  persisted(): Promise<boolean>;
+  /** Asks for persistent storage; the browser answers by its own rules or by asking the learner. */
+  persist(): Promise<boolean>;
+  estimate(): Promise<StorageEstimate>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   kvEvents: KeyValueEvents;
   indexedDB: IDBFactory;
+  storageManager: StorageManagerPort;
   fetch: HttpFetch;
   clock: Clock;
   random: RandomSource;

@@ -106,14 +106,14 @@ describe('recordActivity', () => {
     expect(app.state.personalHistory.l1?.seen).toEqual({ p3: true });
   });
 
-  it('keeps the history in memory when both stores refuse the write', async () => {
+  it('keeps the history in memory when both stores refuse the write; only a full key-value store is told', async () => {
     studying();
     platform.kv.refuseWrites = true;
-    vi.spyOn(app.db, 'putState').mockRejectedValue(new Error('quota'));
+    vi.spyOn(app.db, 'putRevised').mockRejectedValue(new Error('quota'));
     recordActivity(app, 5);
     await Promise.resolve();
     expect(app.state.personalHistory.l1?.seconds).toBe(5);
-    expect(app.state.notice).toBe('');
+    expect(app.state.notice).toBe(app.t('storageFull'));
   });
 
   it('runs with no time when the study page opens, which creates today\'s day record', async () => {

@@ -1,6 +1,7 @@
 // Study history: what was studied, per lesson and calendar day.
 import type { AppContext } from '../core/app';
-import { snapshot, storeMirrored } from '../core/storage';
+import { storeMirrored } from '../core/mirrored';
+import { snapshot } from '../core/storage';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import { currentPhrase } from '../study/session';
 import { dayKey } from './days';
@@ -69,5 +70,5 @@ export function recordActivity(app: AppContext, seconds = 0): void {
   state.personalHistory = history;
 
   // Failed writes are ignored: memory keeps the history and the next recording writes it again.
-  storeMirrored(app.db, platform.kv, 'personalHistory', history).catch(() => undefined);
+  storeMirrored(app, 'personalHistory', history).catch(() => undefined);
 }

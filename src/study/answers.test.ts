@@ -146,10 +146,10 @@ describe('recordScore', () => {
   it('writes the mirror before the database', async () => {
     const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     const mirrored: Array<string | null> = [];
-    const put = app.db.putState.bind(app.db);
-    app.db.putState = (key, value) => {
+    const put = app.db.putRevised.bind(app.db);
+    app.db.putRevised = (key, value, revision) => {
       mirrored.push(app.platform.kv.getItem(`${mirrorPrefix}${key}`));
-      return put(key, value);
+      return put(key, value, revision);
     };
     startSession(app, 'build', 0);
     recordScore(app, false);
@@ -169,10 +169,9 @@ describe('recordScore', () => {
     expect(app.state.scores).toEqual({ other: { p: { flash: true } }, [id]: { [phraseId(0)]: { write: false, listen: false } } });
   });
 
-  it('ignores failed writes without a message', async () => {
+  it('ignores failed database writes without a message', async () => {
     const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
-    app.platform.kv.refuseWrites = true;
-    app.db.putState = () => Promise.reject(new Error('disk full'));
+    app.db.putRevised = () => Promise.reject(new Error('disk full'));
     startSession(app, 'translate', 0);
     recordScore(app, true);
     await settle();

@@ -1,7 +1,7 @@
 // Answer checking, the scores record, the spaced-repetition schedule and favourites.
 import type { AppContext } from '../core/app';
 import { navigate } from '../core/navigation';
-import { storeMirrored } from '../core/storage';
+import { storeMirrored } from '../core/mirrored';
 import { phraseKey, type ProgressEntry, type ScoresRecord } from './records';
 import { currentPhrase, moveBy, studyQueue } from './session';
 import type { WordTile } from './session-state';
@@ -74,7 +74,7 @@ export function recordScore(app: AppContext, right: boolean): void {
   };
   state.scores = scores;
   // Written at once, even before startup has finished; a failed write is not shown.
-  storeMirrored(app.db, app.platform.kv, 'scores', scores).catch(() => undefined);
+  storeMirrored(app, 'scores', scores).catch(() => undefined);
 }
 
 /** The hard (false) and good (true) ratings of flash cards and review. */

@@ -9,6 +9,8 @@ import type {
   MicrophoneStream,
   Platform,
   RecorderPort,
+  StorageEstimate,
+  StorageManagerPort,
   VoiceRecorder,
   WindowEvents,
 } from '../platform/ports';
@@ -204,21 +206,99 @@ export class FakeKeyValueEvents implements KeyValueEvents {
 }
 
 export class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  /** When set, every write throws (a full or refused store). */
+  /** When set, every write throws as a full store does. */
   refuseWrites = false;
-  /** When set, every read throws (storage access denied). */
+  /** When set, storage access is denied: every read and write throws. */
   refuseReads = false;
+  /** `entries` may be shared with other windows' stores; `changed` hears every real change. */
+  constructor(
+    readonly entries = new Map<string, string>(),
+    private readonly changed: (key: string) => void = () => undefined,
+  ) {}
   getItem(key: string): string | null {
-    if (this.refuseReads) throw new Error('SecurityError');
+    if (this.refuseReads) throw new DOMException('Access to storage is denied.', 'SecurityError');
     return this.entries.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
-    if (this.refuseWrites) throw new Error('QuotaExceededError');
+    if (this.refuseReads) throw new DOMException('Access to storage is denied.', 'SecurityError');
+    if (this.refuseWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const old = this.entries.get(key);
     this.entries.set(key, String(value));
+    if (old !== String(value)) this.changed(key);
   }
   removeItem(key: string): void {
-    this.entries.delete(key);
+    if (this.entries.delete(key)) this.changed(key);
+  }
+}
+
+/**
+ * One key-value store seen by several windows, as the browser keeps it: one copy of its
+ * own (`entries`, also what a window opened later starts from) and a cache per window. A
+ * window's change goes to its cache and the browser's copy at once, and reaches the other
+ * windows' caches and key-value events a moment later (as a task, like the page's storage
+ * events), or when `deliver` runs while `hold` is set. Until then the other windows read
+ * what they had: two windows can write at the same moment without seeing each other.
+ */
+export class SharedKeyValueStore {
+  readonly entries = new Map<string, string>();
+  /** When set, changes wait for deliver(). */
+  hold = false;
+  private readonly windows: Array<{ cache: Map<string, string>; events: FakeKeyValueEvents }> = [];
+  private readonly pending: Array<{ key: string; to: { cache: Map<string, string>; events: FakeKeyValueEvents } }> = [];
+  /** A window's own store and events, for `testApp({ platform })`. */
+  window(): { kv: MemoryStore; kvEvents: FakeKeyValueEvents } {
+    const own = { cache: new Map(this.entries), events: new FakeKeyValueEvents() };
+    this.windows.push(own);
+    const kv = new MemoryStore(own.cache, (key) => {
+      const value = own.cache.get(key);
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, value);
+      for (const other of this.windows) if (other !== own) this.pending.push({ key, to: other });
+      if (!this.hold) setTimeout(() => this.deliver(), 0);
+    });
+    return { kv, kvEvents: own.events };
+  }
+  /** Brings every change still on its way to the other windows, in the order made. */
+  deliver(): void {
+    for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+      // The browser's copy as it is now: a later change of the window itself stays.
+      const value = this.entries.get(next.key);
+      if (value === undefined) next.to.cache.delete(next.key);
+      else next.to.cache.set(next.key, value);
+      next.to.events.fire(next.key);
+    }
+  }
+  /** What the browser had written to disk when it was killed: every window's cache goes with it. */
+  crashTo(onDisk: Map<string, string>): void {
+    this.pending.length = 0;
+    this.windows.length = 0;
+    this.entries.clear();
+    onDisk.forEach((value, key) => this.entries.set(key, value));
+  }
+}
+
+/** The storage manager: answers set by the test, every call recorded. */
+export class FakeStorageManager implements StorageManagerPort {
+  /** Whether the storage is persistent already. */
+  persistent = false;
+  /** What a request for persistence answers. */
+  grant = false;
+  /** When set, every call rejects, as where the platform offers no storage manager. */
+  unavailable = false;
+  estimateAnswer: StorageEstimate = { usage: 0, quota: 1_000_000_000 };
+  readonly calls: string[] = [];
+  persisted(): Promise<boolean> {
+    return this.answer('persisted', () => this.persistent);
+  }
+  persist(): Promise<boolean> {
+    return this.answer('persist', () => (this.persistent = this.persistent || this.grant));
+  }
+  estimate(): Promise<StorageEstimate> {
+    return this.answer('estimate', () => ({ ...this.estimateAnswer }));
+  }
+  private answer<T>(call: string, value: () => T): Promise<T> {
+    this.calls.push(call);
+    return this.unavailable ? Promise.reject(new Error('Storage manager not available')) : Promise.resolve(value());
   }
 }
 
@@ -227,6 +307,7 @@ export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise
 export interface FakePlatform extends Platform {
   kv: MemoryStore;
   kvEvents: FakeKeyValueEvents;
+  storageManager: FakeStorageManager;
   window: FakeWindow;
   routes: Map<string, FetchRoute>;
   requests: Array<{ url: string; init?: RequestInit }>;
@@ -272,6 +353,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     kv: new MemoryStore(),
     kvEvents: new FakeKeyValueEvents(),
     indexedDB: new IDBFactory(),
+    storageManager: new FakeStorageManager(),
     fetch,
     clock: {
       now: () => Date.now(),

@@ -36,10 +36,12 @@ export interface TestAppOptions {
   random?: number[];
   /** The ready flag (startup finished). */
   ready?: boolean;
-  /** Ports to replace in the fake platform. */
+  /** Ports to replace in the fake platform: a shared key-value store and database make windows of one device. */
   platform?: Partial<Platform>;
   /** Build settings to replace (the server base address, the app's identity and version). */
   settings?: Partial<AppSettings>;
+  /** The database version this window opens (a newer build opens a higher one). */
+  databaseVersion?: number;
 }
 
 export interface TestApp {
@@ -73,7 +75,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   });
   const flags = options.flags === 'android' ? androidFlags : options.flags === 'web' || !options.flags ? webFlags : options.flags;
   const usage = fakeUsage();
-  const app = createAppContext(platform, openDatabase(platform.indexedDB), { flags, usage, settings: options.settings }) as TestApp['app'];
+  const db = openDatabase(platform.indexedDB, options.databaseVersion);
+  const app = createAppContext(platform, db, { flags, usage, settings: options.settings }) as TestApp['app'];
   const lessons = options.lessons ?? [];
   app.state.lessons = rawLessons(lessons);
   app.state.activeLessonId = options.active ?? lessons[0]?.manifest.id ?? '';
