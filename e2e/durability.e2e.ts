@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from './chromium';
+import { builtInLesson } from './lesson-sources';
 
-const total = 56;
+const total = builtInLesson.phrases.length;
 const known = (page: Page) => page.getByTestId('known-line');
 const position = (page: Page) => page.getByTestId('study-position');
 const cardButton = (page: Page, name: string) => page.getByTestId('study-card').getByRole('button', { name, exact: true });
@@ -95,7 +96,7 @@ test('no completed grade or study position is lost when the browser is killed, 2
       if (run === 0) await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
       else await page.getByRole('button', { name: '▶ Continuar estudando' }).click();
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
-      await expect(position(page)).toHaveText(/\d+ \/ 56/);
+      await expect(position(page)).toHaveText(new RegExp(`\\d+ / ${total}$`));
       for (let at = await currentPosition(page); at !== knownBefore + 1; at = await currentPosition(page)) {
         await page.getByTestId(at < knownBefore + 1 ? 'lower-next' : 'lower-previous').click();
         await expect(position(page)).not.toHaveText(`${at} / ${total}`);
@@ -117,11 +118,11 @@ test('no completed grade or study position is lost when the browser is killed, 2
       running = await launch(profile);
       page = await openApp(running, url);
       started = Date.now();
-      await expect(known(page)).toHaveText(/Progresso: \d+ \/ 56/);
+      await expect(known(page)).toHaveText(new RegExp(`Progresso: \\d+ / ${total}$`));
       const knownAfter = await knownCount(page);
       gradesSurvived += Math.max(0, Math.min(gradesPerRun, knownAfter - knownBefore));
       await page.getByRole('button', { name: '▶ Continuar estudando' }).click();
-      await expect(position(page)).toHaveText(/\d+ \/ 56/);
+      await expect(position(page)).toHaveText(new RegExp(`\\d+ / ${total}$`));
       if ((await currentPosition(page)) === knownBefore + gradesPerRun + 1) positionsSurvived += 1;
       await navItem(page, 'Início').click();
       knownBefore = knownAfter;
@@ -213,11 +214,11 @@ test('two windows grading in turn each keep the other\'s grades', async ({ conte
   }
   for (const page of [a, b]) {
     await navItem(page, 'Início').click();
-    await expect(known(page)).toHaveText('Progresso: 6 / 56');
+    await expect(known(page)).toHaveText(`Progresso: 6 / ${total}`);
   }
   const later = await context.newPage();
   await later.goto('./');
-  await expect(known(later)).toHaveText('Progresso: 6 / 56');
+  await expect(known(later)).toHaveText(`Progresso: 6 / ${total}`);
 });
 
 test.describe('persistent storage', () => {
