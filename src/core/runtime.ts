@@ -2,9 +2,10 @@
 // objects, running work and its counters. Composed from each subsystem's own part.
 import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
 import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
+import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & DialogRuntime;
 
 export function createRuntime(): AppRuntime {
-  return { ...createPlaybackRuntime(), ...createTickerRuntime() };
+  return { ...createPlaybackRuntime(), ...createTickerRuntime(), ...createDialogRuntime() };
 }

@@ -3,7 +3,9 @@ import { Quasar, type QuasarLanguage } from 'quasar';
 import quasarEnUS from 'quasar/lang/en-US';
 import quasarEs from 'quasar/lang/es';
 import quasarPtBR from 'quasar/lang/pt-BR';
+import { nativeLifecycle, nativeNavigation } from './native';
 import type {
+  AppLifecycle,
   AudioHandle,
   AudioPort,
   Clock,
@@ -165,13 +167,19 @@ const recorder: RecorderPort = {
   },
 };
 
-const navigation: Navigation = {
+const webNavigation: Navigation = {
   openExternal: (url) => {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
   navigateTo: (url) => {
     window.location.href = url;
   },
+};
+
+/** A browser has no back button of the app's own and no way to close the app. */
+const webLifecycle: AppLifecycle = {
+  onBackButton: () => () => undefined,
+  exitApp: () => undefined,
 };
 
 const digest: Digest = {
@@ -192,6 +200,7 @@ const documentLanguage: DocumentLanguage = {
 };
 
 export function browserPlatform(): Platform {
+  const inWrapper = native.isNativePlatform();
   return {
     kv: safeLocalStorage(),
     kvEvents,
@@ -203,7 +212,8 @@ export function browserPlatform(): Platform {
     native,
     audio,
     recorder,
-    navigation,
+    navigation: inWrapper ? nativeNavigation(webNavigation) : webNavigation,
+    lifecycle: inWrapper ? nativeLifecycle : webLifecycle,
     digest,
     documentLanguage,
   };
