@@ -19,3 +19,16 @@ export function findChromium(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
+
+/** The flags every end-to-end run gives Chromium. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+  // Every microphone question answered yes, from a fake device.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];

@@ -30,7 +30,12 @@ app.use(Quasar, {
   plugins: { Dialog },
   lang: quasarLangPtBR,
   iconSet: quasarIconSet,
-  config: { brand: { primary: config.colors.primary, secondary: config.colors.secondary } },
+  config: {
+    brand: { primary: config.colors.primary, secondary: config.colors.secondary },
+    // The app's own rule answers the Android back button (core/back-button.ts); Quasar's
+    // would act on the same press (going back in the history, leaving the app).
+    capacitor: { backButton: false },
+  },
 });
 app.mount('#app');
 

@@ -150,12 +150,12 @@ describe('launcher icons and splash screens', () => {
 describe('plugins in the Gradle files', () => {
   const settings = read('android/capacitor.settings.gradle');
   const build = read('android/app/capacitor.build.gradle');
-  const plugins = ['@capacitor/app', '@capacitor/browser', '@capacitor/status-bar'];
+  const plugins = ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/status-bar'];
 
   it.each([
     ['a new plugin was not synced', [...plugins, '@capacitor/haptics'], settings, build, ['the Android project does not list the plugin capacitor-haptics: run npm run android:sync']],
     ['a removed plugin is still listed', plugins.slice(1), settings, build, ['the Android project lists capacitor-app, which is not a dependency: run npm run android:sync']],
-    ['the build file lacks one', plugins, settings, build.replace("    implementation project(':capacitor-browser')\n", ''), ['the Android project does not list the plugin capacitor-browser: run npm run android:sync']],
+    ['the build file lacks one', plugins, settings, build.replace("    implementation project(':capacitor-app-launcher')\n", ''), ['the Android project does not list the plugin capacitor-app-launcher: run npm run android:sync']],
   ])('are refused when %s', (_case, wanted, settingsGradle, buildGradle, problems) => {
     expect(pluginProblems(wanted, settingsGradle, buildGradle)).toEqual(problems);
   });

@@ -3,6 +3,7 @@ import { applyStatisticsDefault } from '../telemetry/audience';
 import type { AppContext } from './app';
 import { followOtherWindows } from './mirrored';
 import { protectStorage } from './persistence';
+import { listenToBackButton } from './back-button';
 import { registerReactions } from './reactions';
 import { startup, teardown } from './startup';
 import { watchDatabase } from './storage-notices';
@@ -13,9 +14,11 @@ export function createApplication(app: AppContext): () => void {
   const stopReactions = registerReactions(app);
   const stopWatching = watchDatabase(app);
   const stopFollowing = followOtherWindows(app);
+  const stopBackButton = listenToBackButton(app);
   void startup(app);
   void protectStorage(app);
   return () => {
+    stopBackButton();
     stopReactions();
     stopWatching();
     stopFollowing();

@@ -2,10 +2,11 @@
 // objects, running work and its counters. Composed from each subsystem's own part.
 import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
 import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
+import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 import { createStorageRuntime, type StorageRuntime } from './storage-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime;
 
 export function createRuntime(): AppRuntime {
-  return { ...createPlaybackRuntime(), ...createTickerRuntime(), ...createStorageRuntime() };
+  return { ...createPlaybackRuntime(), ...createTickerRuntime(), ...createStorageRuntime(), ...createDialogRuntime() };
 }

@@ -3,7 +3,9 @@ import { Quasar, type QuasarLanguage } from 'quasar';
 import quasarEnUS from 'quasar/lang/en-US';
 import quasarEs from 'quasar/lang/es';
 import quasarPtBR from 'quasar/lang/pt-BR';
+import { nativeLifecycle, nativeNavigation } from './native';
 import type {
+  AppLifecycle,
   AudioHandle,
   AudioPort,
   Clock,
@@ -181,13 +183,19 @@ const recorder: RecorderPort = {
   },
 };
 
-const navigation: Navigation = {
+const webNavigation: Navigation = {
   openExternal: (url) => {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
   navigateTo: (url) => {
     window.location.href = url;
   },
+};
+
+/** A browser has no back button of the app's own and no way to close the app. */
+const webLifecycle: AppLifecycle = {
+  onBackButton: () => () => undefined,
+  exitApp: () => undefined,
 };
 
 const digest: Digest = {
@@ -208,6 +216,7 @@ const documentLanguage: DocumentLanguage = {
 };
 
 export function browserPlatform(): Platform {
+  const inWrapper = native.isNativePlatform();
   return {
     kv: safeLocalStorage(),
     kvEvents,
@@ -220,7 +229,8 @@ export function browserPlatform(): Platform {
     native,
     audio,
     recorder,
-    navigation,
+    navigation: inWrapper ? nativeNavigation(webNavigation) : webNavigation,
+    lifecycle: inWrapper ? nativeLifecycle : webLifecycle,
     digest,
     documentLanguage,
   };

@@ -91,10 +91,18 @@ export interface RecorderPort {
 }
 
 export interface Navigation {
-  /** Opens an address in the system's web browser. */
+  /** Opens an address in the system's web browser, in a new window, passing no referrer. */
   openExternal(url: string): void;
-  /** Navigates the window to an address (a download). */
+  /** Hands a download address to the platform (the web build navigates the window to it). */
   navigateTo(url: string): void;
+}
+
+/** The native wrapper's application lifecycle; the web build has neither a back button nor an exit. */
+export interface AppLifecycle {
+  /** Calls the listener at every press of the system's back button; returns its removal. */
+  onBackButton(listener: () => void): () => void;
+  /** Closes the application. */
+  exitApp(): void;
 }
 
 export interface Digest {
@@ -136,6 +144,7 @@ export interface Platform {
   audio: AudioPort;
   recorder: RecorderPort;
   navigation: Navigation;
+  lifecycle: AppLifecycle;
   digest: Digest;
   documentLanguage: DocumentLanguage;
 }

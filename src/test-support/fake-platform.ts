@@ -2,6 +2,7 @@
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
 import type {
+  AppLifecycle,
   AudioHandle,
   HttpFetch,
   KeyValueEvents,
@@ -148,6 +149,28 @@ export class FakeRecorderPort implements RecorderPort {
   /** Microphones granted and not released. */
   get openMicrophones(): FakeMicrophone[] {
     return this.microphones.filter((microphone) => !microphone.released);
+  }
+}
+
+/** The app's back button and exit, pressed and read by hand. */
+export class FakeLifecycle implements AppLifecycle {
+  /** How many times the app was asked to close. */
+  exits = 0;
+  private readonly listeners = new Set<() => void>();
+  onBackButton(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => void this.listeners.delete(own);
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  /** A press of the back button. */
+  pressBack(): void {
+    [...this.listeners].forEach((listener) => listener());
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
 
@@ -323,6 +346,10 @@ export interface FakePlatform extends Platform {
   /** The Blob behind each media address made, released or not. */
   mediaBlobs: Map<string, Blob>;
   recorder: FakeRecorderPort;
+  lifecycle: FakeLifecycle;
+  /** Every address opened in the system's browser, and every one the window was sent to. */
+  opened: string[];
+  navigatedTo: string[];
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -349,6 +376,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const players: FakePlayer[] = [];
   const liveMediaUrls = new Set<string>();
   const mediaBlobs = new Map<string, Blob>();
+  const opened: string[] = [];
+  const navigatedTo: string[] = [];
   const platform: FakePlatform = {
     kv: new MemoryStore(),
     kvEvents: new FakeKeyValueEvents(),
@@ -382,7 +411,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       releaseMediaUrl: (url) => void liveMediaUrls.delete(url),
     },
     recorder: new FakeRecorderPort(),
-    navigation: { openExternal: () => undefined, navigateTo: () => undefined },
+    navigation: { openExternal: (url) => void opened.push(url), navigateTo: (url) => void navigatedTo.push(url) },
+    lifecycle: new FakeLifecycle(),
+    opened,
+    navigatedTo,
     digest: {
       async sha256Hex(bytes) {
         const { createHash } = await import('node:crypto');
