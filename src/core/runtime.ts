@@ -2,9 +2,11 @@
 // objects, running work and its counters. Composed from each subsystem's own part.
 import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
 import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
+import { createAudienceRuntime, type AudienceRuntime } from '../telemetry/audience-state';
+import { createReleaseRuntime, type ReleaseRuntime } from '../updates/release-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & AudienceRuntime & ReleaseRuntime;
 
 export function createRuntime(): AppRuntime {
-  return { ...createPlaybackRuntime(), ...createTickerRuntime() };
+  return { ...createPlaybackRuntime(), ...createTickerRuntime(), ...createAudienceRuntime(), ...createReleaseRuntime() };
 }
