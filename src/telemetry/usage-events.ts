@@ -27,15 +27,23 @@ export function isStatisticsEnabled(kv: KeyValueStore): boolean {
 }
 
 /**
- * Stores the flag. Switching off also empties the queue: nothing recorded before is sent
- * later, and the freed space lets "false" be written even into a full store.
+ * Stores the flag. Switching off must hold even in a full store: when "false" cannot be
+ * written, the queue gives up its room (those events would otherwise be sent) and the
+ * write is tried once more.
  */
 export function setStatisticsEnabled(kv: KeyValueStore, enabled: boolean): void {
+  const value = enabled ? 'true' : 'false';
   try {
-    if (!enabled) kv.removeItem(kvKeys.usageQueue);
-    kv.setItem(kvKeys.analyticsEnabled, enabled ? 'true' : 'false');
+    kv.setItem(kvKeys.analyticsEnabled, value);
+    return;
   } catch {
-    // A store that refuses writes keeps the switch in memory only.
+    if (enabled) return;
+  }
+  try {
+    kv.removeItem(kvKeys.usageQueue);
+    kv.setItem(kvKeys.analyticsEnabled, value);
+  } catch {
+    // A store that refuses every write keeps the switch in memory only.
   }
 }
 
