@@ -71,6 +71,9 @@ export function postJson(app: RequestParts, address: string, body: unknown, requ
       cache: 'no-store',
       ...(signal ? { signal } : {}),
     });
+    // The body is not wanted; cancelling it lets the platform close the exchange at once
+    // instead of keeping it open until the response is collected.
+    response.body?.cancel().catch(() => undefined);
     return response.status;
   });
 }
