@@ -111,6 +111,24 @@ test.describe('release check in the Android app', () => {
     expect(asked.count).toBe(5);
   });
 
+  test('a tall release scrolls inside the panel and keeps its buttons in view', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 390, height: 640 });
+    await asAndroidApp(page);
+    const news = Array.from({ length: 40 }, (_, n) => `Novidade ${n + 1}: ${'texto '.repeat(12)}`);
+    await serveDescriptor(page, { ...published, news }, new URL(baseURL ?? '').origin);
+    await openHome(page);
+    const dialog = panel(page);
+    await expect(dialog.getByTestId('release-news').getByRole('listitem')).toHaveCount(40);
+    const body = dialog.locator('.hbl-release__body');
+    const sizes = await body.evaluate((element) => ({ scroll: element.scrollHeight, client: element.clientHeight }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    const card = await dialog.locator('.hbl-release').boundingBox();
+    expect(card?.height ?? Infinity).toBeLessThanOrEqual(640);
+    for (const name of ['Atualizar', 'Agora não', 'Pular versão']) await expect(dialog.getByRole('button', { name })).toBeInViewport();
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(dialog.getByTestId('release-fixes').getByRole('listitem')).toBeInViewport();
+  });
+
   test('the settings button is busy while a check runs; the unpublished descriptor shows nothing', async ({ page }) => {
     await asAndroidApp(page);
     let release: () => void = () => undefined;
