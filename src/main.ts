@@ -8,14 +8,15 @@ import quasarIconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './styles.css';
 import App from './App.vue';
-import { config } from './config';
+import { appSettings, config } from './config';
 import { createAppContext, platformFlags } from './core/app';
 import { openDatabase } from './core/storage';
 import { appKey } from './core/use-app';
 import { installZoomLock } from './core/zoom';
 import { registerOfflineWorker } from './offline/register';
 import { browserPlatform } from './platform/browser';
-import { startUsageEvents } from './telemetry/usage-events';
+import { watchConsentElsewhere } from './telemetry/audience';
+import { createUsageEvents, startUsageEvents } from './telemetry/usage-events';
 
 const platform = browserPlatform();
 const db = openDatabase(platform.indexedDB);
@@ -23,7 +24,10 @@ const flags = platformFlags(platform.native);
 if (flags.nativeWrapper) document.documentElement.classList.add('hbl-native');
 installZoomLock(document, window, flags.nativeWrapper);
 
-const context = createAppContext(platform, db, { flags });
+const usage = createUsageEvents({ platform, flags, settings: appSettings });
+const context = createAppContext(platform, db, { flags, usage });
+// Consent withdrawn in another window reaches this one from the start.
+watchConsentElsewhere(context);
 const app = createApp(App);
 app.provide(appKey, context);
 app.use(Quasar, {

@@ -57,4 +57,12 @@ describe('server requests', () => {
       headers: { 'Content-Type': 'application/json' },
     });
   });
+
+  it('POST cancels the unread body, so the exchange does not stay open', async () => {
+    const { app, platform } = testApp();
+    const cancelled = vi.fn();
+    platform.routes.set('https://x/api/events', () => new Response(new ReadableStream({ cancel: cancelled }), { status: 200 }));
+    expect(await postJson(app, 'https://x/api/events', {})).toBe(200);
+    await vi.waitFor(() => expect(cancelled).toHaveBeenCalled());
+  });
 });

@@ -3,6 +3,9 @@
 // uses these; none grows its own fetch code.
 import type { AppContext } from '../core/app';
 
+/** What a request needs of the application; the usage event recorder has only this much. */
+type RequestParts = Pick<AppContext, 'platform'>;
+
 export interface ServerRequest {
   /** Aborts the whole exchange, reading the body included, this many milliseconds after it starts. */
   timeoutMs?: number;
@@ -23,7 +26,7 @@ export class TimeoutError extends Error {
  * Runs one exchange under an abort signal that fires after `timeoutMs`; the timer is
  * cancelled when the exchange ends, either way.
  */
-async function withTimeout<T>(app: AppContext, timeoutMs: number | undefined, exchange: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(app: RequestParts, timeoutMs: number | undefined, exchange: (signal?: AbortSignal) => Promise<T>): Promise<T> {
   if (timeoutMs === undefined) return exchange();
   const { clock } = app.platform;
   const controller = new AbortController();
@@ -41,7 +44,7 @@ async function withTimeout<T>(app: AppContext, timeoutMs: number | undefined, ex
 }
 
 /** GET of an address as JSON. A status that is not a success fails with "HTTP " and the status. */
-export function getJson(app: AppContext, address: string, request: ServerRequest = {}): Promise<unknown> {
+export function getJson(app: RequestParts, address: string, request: ServerRequest = {}): Promise<unknown> {
   return withTimeout(app, request.timeoutMs, async (signal) => {
     const response = await app.platform.fetch(address, {
       method: 'GET',
@@ -58,7 +61,7 @@ export function getJson(app: AppContext, address: string, request: ServerRequest
  * POST of a JSON body without credentials; gives back the status without reading the
  * response body. A network failure or the time-out rejects.
  */
-export function postJson(app: AppContext, address: string, body: unknown, request: Omit<ServerRequest, 'credentials'> = {}): Promise<number> {
+export function postJson(app: RequestParts, address: string, body: unknown, request: Omit<ServerRequest, 'credentials'> = {}): Promise<number> {
   return withTimeout(app, request.timeoutMs, async (signal) => {
     const response = await app.platform.fetch(address, {
       method: 'POST',
@@ -68,6 +71,9 @@ export function postJson(app: AppContext, address: string, body: unknown, reques
       cache: 'no-store',
       ...(signal ? { signal } : {}),
     });
+    // The body is not wanted; cancelling it lets the platform close the exchange at once
+    // instead of keeping it open until the response is collected.
+    response.body?.cancel().catch(() => undefined);
     return response.status;
   });
 }

@@ -75,7 +75,7 @@ export interface ContextOptions {
 }
 
 /** Records nothing: for contexts made without a usage event queue. */
-const noUsageEvents: UsageEvents = { record: () => undefined };
+const noUsageEvents: UsageEvents = { record: () => undefined, flush: () => Promise.resolve() };
 
 export function createAppContext(platform: Platform, db: Database, options: ContextOptions = {}): AppContext {
   const flags = options.flags ?? platformFlags(platform.native);

@@ -2,11 +2,20 @@
 // objects, running work and its counters. Composed from each subsystem's own part.
 import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
 import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
+import { createAudienceRuntime, type AudienceRuntime } from '../telemetry/audience-state';
+import { createReleaseRuntime, type ReleaseRuntime } from '../updates/release-state';
 import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 import { createStorageRuntime, type StorageRuntime } from './storage-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime;
 
 export function createRuntime(): AppRuntime {
-  return { ...createPlaybackRuntime(), ...createTickerRuntime(), ...createStorageRuntime(), ...createDialogRuntime() };
+  return {
+    ...createPlaybackRuntime(),
+    ...createTickerRuntime(),
+    ...createStorageRuntime(),
+    ...createDialogRuntime(),
+    ...createAudienceRuntime(),
+    ...createReleaseRuntime(),
+  };
 }

@@ -1,4 +1,6 @@
-// State of the audience statistics: the statistics switch and the consent shown.
+// State of the audience statistics: the statistics switch and the consent shown, and what
+// the sender keeps per application beside them.
+import type { AudienceSession, PlatformTag } from './event-rules';
 
 export type Consent = 'yes' | 'no' | '';
 
@@ -11,4 +13,21 @@ export interface AudienceState {
 
 export function createAudienceState(): AudienceState {
   return { statisticsOn: true, shownConsent: '' };
+}
+
+export interface AudienceRuntime {
+  audience: {
+    /** Audience statistics have started (they start once per page). */
+    started: boolean;
+    /** The platform the sessions name, fixed at the start. */
+    platform: PlatformTag | undefined;
+    /** A send is waiting for its answer. */
+    sending: boolean;
+    /** The session every attempt sends until it is delivered, refused or withdrawn. */
+    pending: AudienceSession | undefined;
+  };
+}
+
+export function createAudienceRuntime(): AudienceRuntime {
+  return { audience: { started: false, platform: undefined, sending: false, pending: undefined } };
 }

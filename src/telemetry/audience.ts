@@ -1,13 +1,31 @@
-// Consented audience statistics: the consent record and the two settings switches.
-// Sending audience sessions arrives with the telemetry work; the consent and the
-// switches already behave as they will then.
+// Consented audience statistics: the consent record, the two settings switches, and the
+// audience sessions sent at most every 30 minutes per platform while consent is "yes".
 import { watch } from 'vue';
 import type { AppContext } from '../core/app';
+import { startJob } from '../core/jobs';
 import { kvKeys } from '../core/names';
+import { postJson, serverAddress } from '../content/server-api';
 import type { KeyValueStore } from '../platform/ports';
 import type { Consent } from './audience-state';
+import { audienceSessionEvent, type PlatformTag } from './event-rules';
 import { isStatisticsEnabled, setStatisticsEnabled } from './usage-events';
 
+export const audienceThrottleMs = 30 * 60_000;
+export const audienceRequestTimeoutMs = 8000;
+
+/** The marker of the latest delivered session of a platform. */
+export function audienceMarkerKey(platform: PlatformTag): string {
+  return platform === 'apk' ? kvKeys.audienceLastApk : kvKeys.audienceLastPwa;
+}
+
+/** Storage access that may fail: a failure is no change. */
+function quietly(access: () => void): void {
+  try {
+    access();
+  } catch {
+    // Nothing to do: the store refused.
+  }
+}
 
 export function readConsent(kv: KeyValueStore): Consent {
   try {
@@ -22,18 +40,21 @@ export function readConsent(kv: KeyValueStore): Consent {
 
 export function writeConsent(app: AppContext, granted: boolean): void {
   const { kv } = app.platform;
+  if (!granted) app.runtime.audience.pending = undefined;
   try {
     kv.setItem(kvKeys.audienceConsent, granted ? 'yes' : 'no');
-    if (!granted) {
-      kv.removeItem(kvKeys.audienceId);
-      kv.removeItem(kvKeys.audienceLastWeb);
-      kv.removeItem(kvKeys.audienceLastPwa);
-      kv.removeItem(kvKeys.audienceLastApk);
-    }
   } catch {
-    // Storage failures leave the consent as it was.
+    // A refusal that cannot be stored must still end the sending: without the entry the
+    // consent reads as not answered, never as an old "yes".
+    if (!granted) quietly(() => kv.removeItem(kvKeys.audienceConsent));
   }
-  if (granted) sendAudienceSession(app);
+  if (granted) {
+    void sendAudienceSession(app);
+    return;
+  }
+  for (const key of [kvKeys.audienceId, kvKeys.audienceLastWeb, kvKeys.audienceLastPwa, kvKeys.audienceLastApk]) {
+    quietly(() => kv.removeItem(key));
+  }
 }
 
 /** The operation behind the consent card and the audience switch. */
@@ -81,7 +102,81 @@ export function watchStatisticsSwitch(app: AppContext): () => void {
   );
 }
 
-/** Sends one audience session; delivery arrives with the telemetry work. */
-export function sendAudienceSession(_app: AppContext): void {}
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
 
-export function startAudience(_app: AppContext): void {}
+/**
+ * One attempt at delivering the pending audience session (made when none exists). Does
+ * nothing while a send runs, without consent or statistics, offline, hidden, or within
+ * 30 minutes of the last delivered session; never fails towards the caller.
+ */
+export async function sendAudienceSession(app: AppContext): Promise<void> {
+  const { kv, window, clock, random } = app.platform;
+  const audience = app.runtime.audience;
+  if (audience.sending) return;
+  try {
+    if (kv.getItem(kvKeys.analyticsEnabled) === 'false' || readConsent(kv) !== 'yes') return;
+    if (!window.isOnline() || !window.isVisible()) return;
+    const platform = audience.platform ?? app.flags.platformTag;
+    const marker = audienceMarkerKey(platform);
+    // A marker that is not a number holds nothing back (NaN compares false).
+    if (clock.now() - Number(kv.getItem(marker) ?? 0) < audienceThrottleMs) return;
+
+    let subject = kv.getItem(kvKeys.audienceId);
+    if (!subject) {
+      subject = random.uuid();
+      kv.setItem(kvKeys.audienceId, subject);
+    }
+    audience.pending ??= { id: random.uuid(), event: audienceSessionEvent, platform, subject, geo: true };
+    const session = audience.pending;
+
+    audience.sending = true;
+    try {
+      const status = await postJson(app, serverAddress(app, 'api/events'), session, { timeoutMs: audienceRequestTimeoutMs });
+      // Consent may have been withdrawn (here or in another window) while the request ran.
+      if (isSuccess(status) && readConsent(kv) === 'yes' && kv.getItem(kvKeys.audienceId) === subject) {
+        kv.setItem(marker, String(clock.now()));
+        if (audience.pending === session) audience.pending = undefined;
+      } else if (status === 400 && audience.pending === session) {
+        audience.pending = undefined;
+      }
+    } finally {
+      audience.sending = false;
+    }
+  } catch {
+    // Offline after all, the time-out or a failing store: the session waits for the next trigger.
+  }
+}
+
+/**
+ * Starts audience statistics once per page: fixes the platform the sessions name, sends
+ * one at once and again whenever the device comes online or the window gains focus or
+ * becomes visible.
+ */
+export function startAudience(app: AppContext, platform: PlatformTag = app.flags.platformTag): void {
+  const audience = app.runtime.audience;
+  if (audience.started) return;
+  audience.started = true;
+  audience.platform = platform;
+  void sendAudienceSession(app);
+  startJob(app, { on: ['online', 'focus', 'visible'] }, () => sendAudienceSession(app), 'page');
+}
+
+/**
+ * From page start: when another window changes the consent to anything but "yes" (or
+ * clears the store), the session pending here is dropped. The shown consent stays as it is.
+ */
+export function watchConsentElsewhere(app: AppContext): () => void {
+  const { kv, kvEvents } = app.platform;
+  return kvEvents.onExternalChange((key) => {
+    if (key !== null && key !== kvKeys.audienceConsent) return;
+    let consent: string | null = null;
+    try {
+      consent = kv.getItem(kvKeys.audienceConsent);
+    } catch {
+      consent = null;
+    }
+    if (consent !== 'yes') app.runtime.audience.pending = undefined;
+  });
+}

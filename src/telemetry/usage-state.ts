@@ -1,15 +1,12 @@
 // The usage events the app records, and the recorder every caller reaches through the
 // application context.
+import type { UsageEventName } from './event-rules';
 
-export type UsageEventName =
-  | 'apk_session'
-  | 'pwa_session'
-  | 'study_session'
-  | 'lesson_access'
-  | 'lpk_installed'
-  | 'lesson_minute';
+export type { UsageEventName } from './event-rules';
 
 export interface UsageEvents {
-  /** Queues one event (the lesson id defaults to ""); never fails towards the caller. */
+  /** Queues one event (the lesson id defaults to "") and starts a flush; never fails towards the caller. */
   record(event: UsageEventName, lessonId?: string): void;
+  /** Delivers the queued events, oldest first; never fails towards the caller. */
+  flush(): Promise<void>;
 }

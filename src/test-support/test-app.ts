@@ -20,7 +20,7 @@ export interface FakeUsage extends UsageEvents {
 
 export function fakeUsage(): FakeUsage {
   const events: FakeUsage['events'] = [];
-  return { events, record: (event, lesson = '') => void events.push({ event, lesson }) };
+  return { events, record: (event, lesson = '') => void events.push({ event, lesson }), flush: () => Promise.resolve() };
 }
 
 export interface TestAppOptions {

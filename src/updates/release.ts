@@ -1,11 +1,116 @@
-// The check for a newer Android build.
+// The check for a newer Android build: the descriptor on the lesson server, the learner's
+// skip and postponement, the triggers while the App runs, and the panel's three answers.
+// Outside the native Android app nothing here runs.
 import type { AppContext } from '../core/app';
+import { startJob } from '../core/jobs';
+import { kvKeys } from '../core/names';
+import { getJson, serverAddress } from '../content/server-api';
+import { validateReleaseDescriptor, type ReleaseAppSettings, type ReleaseDescriptor } from './release-rules';
 
-export function addReleaseTriggers(_app: AppContext): void {}
+export const releaseRequestTimeoutMs = 8000;
+/** Unforced checks keep this far apart, measured from the start of the previous one. */
+export const releaseCheckSpacingMs = 5 * 60_000;
+/** "Not now" and "Update" keep the release away this long. */
+export const releasePostponeMs = 24 * 60 * 60_000;
 
-export function removeReleaseTriggers(_app: AppContext): void {}
+export type ReleaseAnswer = 'now' | 'later' | 'skip';
 
-/** Looks for a newer build; `force` ignores the postponement. Fails silently. */
-export function checkRelease(_app: AppContext, _force = false): Promise<void> {
-  return Promise.resolve();
+function releaseSettings(app: AppContext): ReleaseAppSettings {
+  const { appId, certSha256, version, versionCode, serverBase } = app.settings;
+  return { applicationId: appId, certificateSha256: certSha256, version, versionCode, serverBase };
+}
+
+/** A JSON entry of the key-value store; absent, unparsable or unreadable counts as none. */
+function readJsonEntry(app: AppContext, key: string): unknown {
+  try {
+    const text = app.platform.kv.getItem(key);
+    return text === null ? undefined : (JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+function writeJsonEntry(app: AppContext, key: string, value: unknown): void {
+  try {
+    app.platform.kv.setItem(key, JSON.stringify(value));
+  } catch {
+    // A failed write is ignored: the release may be offered again sooner.
+  }
+}
+
+function isPostponed(app: AppContext, versionCode: number): boolean {
+  const later = readJsonEntry(app, kvKeys.updateLater);
+  if (typeof later !== 'object' || later === null) return false;
+  const { code, until } = later as Record<string, unknown>;
+  return code === versionCode && typeof until === 'number' && until > app.platform.clock.now();
+}
+
+/**
+ * The published descriptor, when it passes every rule and (unless forced) the learner
+ * neither skipped nor postponed its version code; null otherwise. A failing request, a
+ * body that is not JSON or the time-out reject.
+ */
+export async function fetchRelease(app: AppContext, forced: boolean): Promise<ReleaseDescriptor | null> {
+  const document = await getJson(app, serverAddress(app, 'android-release.json'), {
+    timeoutMs: releaseRequestTimeoutMs,
+    credentials: 'omit',
+  });
+  const descriptor = validateReleaseDescriptor(document, releaseSettings(app));
+  if (!descriptor) return null;
+  if (!forced) {
+    if (readJsonEntry(app, kvKeys.updateSkip) === descriptor.versionCode) return null;
+    if (isPostponed(app, descriptor.versionCode)) return null;
+  }
+  return descriptor;
+}
+
+/**
+ * Looks for a newer build and shows it in the panel. Single flight, never while the panel
+ * is shown, and (unless forced) at most once every 5 minutes; fails silently.
+ */
+export async function checkRelease(app: AppContext, forced = false): Promise<void> {
+  const { state, platform } = app;
+  if (!app.flags.nativeAndroid || state.releaseShown || state.releaseChecking) return;
+  const now = platform.clock.now();
+  if (!forced && now - state.releaseCheckStart < releaseCheckSpacingMs) return;
+  state.releaseCheckStart = now;
+  state.releaseChecking = true;
+  try {
+    const descriptor = await fetchRelease(app, forced);
+    if (descriptor) state.releaseShown = descriptor;
+  } catch {
+    // No panel and no notice; a later trigger tries again.
+  } finally {
+    state.releaseChecking = false;
+  }
+}
+
+/** From the ticker's start: a check when the window becomes visible, or comes online while visible. */
+export function addReleaseTriggers(app: AppContext): void {
+  if (!app.flags.nativeAndroid || app.runtime.releaseTriggers) return;
+  const removeVisible = startJob(app, { on: ['visible'] }, () => checkRelease(app));
+  const removeOnline = startJob(app, { on: ['online'] }, () => (app.platform.window.isVisible() ? checkRelease(app) : undefined));
+  app.runtime.releaseTriggers = () => {
+    removeVisible();
+    removeOnline();
+  };
+}
+
+export function removeReleaseTriggers(app: AppContext): void {
+  app.runtime.releaseTriggers?.();
+  app.runtime.releaseTriggers = undefined;
+}
+
+/** The learner's answer in the panel; the panel closes whatever the answer. */
+export function releaseAction(app: AppContext, answer: ReleaseAnswer): void {
+  const release = app.state.releaseShown;
+  if (!release) return;
+  app.state.releaseShown = null;
+  if (answer === 'skip') {
+    writeJsonEntry(app, kvKeys.updateSkip, release.versionCode);
+    return;
+  }
+  writeJsonEntry(app, kvKeys.updateLater, { code: release.versionCode, until: app.platform.clock.now() + releasePostponeMs });
+  // The platform takes the download from here.
+  if (answer === 'now') app.platform.navigation.navigateTo(release.url);
 }
