@@ -1,4 +1,5 @@
 // What creating App starts, and what dismantling it stops.
+import { startMediaControls } from '../study/media-session';
 import { applyStatisticsDefault } from '../telemetry/audience';
 import type { AppContext } from './app';
 import { registerReactions } from './reactions';
@@ -8,9 +9,11 @@ import { startup, teardown } from './startup';
 export function createApplication(app: AppContext): () => void {
   applyStatisticsDefault(app);
   const stopReactions = registerReactions(app);
+  const stopMediaControls = startMediaControls(app);
   void startup(app);
   return () => {
     stopReactions();
+    stopMediaControls();
     teardown(app);
   };
 }
