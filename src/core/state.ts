@@ -11,6 +11,7 @@ import { createSessionState, type SessionState } from '../study/session-state';
 import { createAudienceState, type AudienceState } from '../telemetry/audience-state';
 import { createInstallState, type InstallState } from '../lessons/install-state';
 import { createLibraryState, type LibraryState } from '../lessons/library-state';
+import { createBackupState, type BackupState } from './backup-state';
 import type { ActivityMode } from './texts';
 
 export type Page = 'home' | 'library' | 'my-progress' | 'books' | 'server' | 'settings' | 'study';
@@ -82,8 +83,8 @@ export function createCoreState(): CoreState {
   };
 }
 
-export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & SessionState & InstallState & LibraryState;
+export type AppState = CoreState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & SessionState & InstallState & LibraryState & BackupState;
 
 export function createState(): AppState {
-  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createSessionState(), ...createInstallState(), ...createLibraryState() };
+  return { ...createCoreState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createSessionState(), ...createInstallState(), ...createLibraryState(), ...createBackupState() };
 }
