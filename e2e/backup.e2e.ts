@@ -12,8 +12,10 @@ async function openHome(page: Page) {
   await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
 }
 
+type Stored = Record<(typeof studyKeys)[number], unknown> & { prefs: unknown };
+
 /** The study values as the page stored them: the local mirror and, for the preferences, IndexedDB. */
-function stored(page: Page) {
+function stored(page: Page): Promise<Stored> {
   return page.evaluate(async (keys) => {
     const mirror = Object.fromEntries(keys.map((key) => [key, JSON.parse(localStorage.getItem(`hbl-study-v2:${key}`) ?? 'null')]));
     const prefs = await new Promise((resolve, reject) => {
@@ -25,7 +27,7 @@ function stored(page: Page) {
         read.onerror = () => reject(read.error);
       };
     });
-    return { ...mirror, prefs };
+    return { ...mirror, prefs } as Stored;
   }, [...studyKeys]);
 }
 

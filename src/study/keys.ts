@@ -108,6 +108,8 @@ export function handleStudyKey(app: AppContext, press: KeyPress): boolean {
 
 /** Listens to the keyboard while the study page is shown; returns the removal. */
 export function listenToStudyKeys(app: AppContext): () => void {
+  // What the live region said on an earlier visit is no news now.
+  app.state.announcement = '';
   return app.platform.keyboard.onKeyDown((press) => handleStudyKey(app, press));
 }
 
