@@ -175,6 +175,22 @@ describe('media controls', () => {
     expect(app.state.dialogueLine).toBe(0);
   });
 
+  it('a sample played in the settings is nothing to resume on the study page', async () => {
+    const rig = await controls('flash');
+    const { app, session, settled, phrases } = rig;
+    app.state.page = 'settings';
+    void listenTo(app, phrases[0], 'en-US');
+    await settled();
+    expect(session.state).toBe('playing');
+    rig.platform.players.at(-1)?.end();
+    await settled();
+    expect(session.state).toBe('none');
+    app.state.page = 'study';
+    await settled();
+    expect(session.state).toBe('none');
+    expect(session.metadata).toBeNull();
+  });
+
   it('stopping takes the handlers and what was shown away', async () => {
     const { app, session, settled, phrases, stop } = await controls('flash');
     void listenTo(app, phrases[0]);

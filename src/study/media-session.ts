@@ -1,7 +1,7 @@
 // The system's media controls (lock screen, notification, headset buttons, a car): what
 // plays is published there, and their play, pause, next and previous buttons steer
 // continuous listening, whole dialogues and single phrases.
-import { watch } from 'vue';
+import { ref, watch } from 'vue';
 import { lessonTitle, type AppContext } from '../core/app';
 import { coverAddress } from '../content/catalog';
 import type { Phrase } from '../lessons/package-reader';
@@ -27,14 +27,19 @@ function soundPhrase(app: AppContext): Phrase | undefined {
   return id ? app.derived.activePhrases.value.find((phrase) => phrase.id === id) : undefined;
 }
 
-/**
- * Playing while a sound, continuous listening or a whole dialogue runs; paused on the study
- * page once something has played there (so play resumes it); none elsewhere.
- */
-export function mediaPlaybackState(app: AppContext): MediaPlaybackState {
+function playingNow(app: AppContext): boolean {
   const { state } = app;
-  if (state.continuous || state.dialogueLine >= 0 || state.sounding) return 'playing';
-  return state.page === 'study' && soundPhrase(app) ? 'paused' : 'none';
+  return state.continuous || state.dialogueLine >= 0 || state.sounding;
+}
+
+/**
+ * Playing while a sound, continuous listening or a whole dialogue runs; paused once that
+ * stopped when it played on the study page and the learner is still there (so play resumes
+ * it); none otherwise, which in the Android app also ends the media notification.
+ */
+export function mediaPlaybackState(app: AppContext, playedOnStudyPage: boolean): MediaPlaybackState {
+  if (playingNow(app)) return 'playing';
+  return app.state.page === 'study' && playedOnStudyPage && soundPhrase(app) ? 'paused' : 'none';
 }
 
 /** What the controls show: the phrase's Spanish text, the lesson's title, its cover or the app icon. */
@@ -127,9 +132,20 @@ export function startMediaControls(app: AppContext): () => void {
     }
     port.setPlaybackState(playback);
   };
+  // Whether something played since the learner came to the study page (a sample played in
+  // the settings is nothing to resume on a flash card).
+  const playedOnStudyPage = ref(false);
   const stops = [
     watch(
-      () => [mediaPlaybackState(app), JSON.stringify(nowPlaying(app))] as const,
+      () => [playingNow(app), app.state.page] as const,
+      ([playing, page]) => {
+        if (page !== 'study') playedOnStudyPage.value = false;
+        else if (playing) playedOnStudyPage.value = true;
+      },
+      { flush: 'sync', immediate: true },
+    ),
+    watch(
+      () => [mediaPlaybackState(app, playedOnStudyPage.value), JSON.stringify(nowPlaying(app))] as const,
       ([playback]) => publish(playback),
       { immediate: true },
     ),
