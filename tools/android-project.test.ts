@@ -47,14 +47,18 @@ describe('the manifest', () => {
   it.each([
     ['RECORD_AUDIO is missing', without('android.permission.RECORD_AUDIO'), ['permission android.permission.RECORD_AUDIO is not declared']],
     ['MODIFY_AUDIO_SETTINGS is missing', without('android.permission.MODIFY_AUDIO_SETTINGS'), ['permission android.permission.MODIFY_AUDIO_SETTINGS is not declared']],
+    // Without it, Android 14 refuses the media playback service that listening with the screen off needs.
+    ['FOREGROUND_SERVICE_MEDIA_PLAYBACK is missing', without('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'), ['permission android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK is not declared']],
     [
       'RECORD_AUDIO is only in a comment',
       without('android.permission.RECORD_AUDIO').replace('</manifest>', '<!-- <uses-permission android:name="android.permission.RECORD_AUDIO" /> -->\n</manifest>'),
       ['permission android.permission.RECORD_AUDIO is not declared'],
     ],
-    ['only INTERNET, as Capacitor makes it', manifest.replace(/<uses-permission android:name="android\.permission\.(RECORD_AUDIO|MODIFY_AUDIO_SETTINGS)" \/>/g, ''), [
+    ['only INTERNET, as Capacitor makes it', manifest.replace(/<uses-permission android:name="android\.permission\.(RECORD_AUDIO|MODIFY_AUDIO_SETTINGS|FOREGROUND_SERVICE|FOREGROUND_SERVICE_MEDIA_PLAYBACK)" \/>/g, ''), [
       'permission android.permission.RECORD_AUDIO is not declared',
       'permission android.permission.MODIFY_AUDIO_SETTINGS is not declared',
+      'permission android.permission.FOREGROUND_SERVICE is not declared',
+      'permission android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK is not declared',
     ]],
     ['the round icon is not ours', manifest.replace('@mipmap/ic_launcher_round', '@drawable/other'), ['application android:roundIcon is not @mipmap/ic_launcher_round']],
   ])('is refused when %s', (_case, xml, problems) => {
@@ -150,7 +154,7 @@ describe('launcher icons and splash screens', () => {
 describe('plugins in the Gradle files', () => {
   const settings = read('android/capacitor.settings.gradle');
   const build = read('android/app/capacitor.build.gradle');
-  const plugins = ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/status-bar'];
+  const plugins = ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/filesystem', '@capacitor/share', '@capacitor/status-bar', '@capgo/capacitor-media-session'];
 
   it.each([
     ['a new plugin was not synced', [...plugins, '@capacitor/haptics'], settings, build, ['the Android project does not list the plugin capacitor-haptics: run npm run android:sync']],

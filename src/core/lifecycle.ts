@@ -1,4 +1,5 @@
 // What creating App starts, and what dismantling it stops.
+import { startMediaControls } from '../study/media-session';
 import { applyStatisticsDefault } from '../telemetry/audience';
 import type { AppContext } from './app';
 import { followOtherWindows } from './mirrored';
@@ -15,6 +16,7 @@ export function createApplication(app: AppContext): () => void {
   const stopWatching = watchDatabase(app);
   const stopFollowing = followOtherWindows(app);
   const stopBackButton = listenToBackButton(app);
+  const stopMediaControls = startMediaControls(app);
   void startup(app);
   void protectStorage(app);
   return () => {
@@ -22,6 +24,7 @@ export function createApplication(app: AppContext): () => void {
     stopReactions();
     stopWatching();
     stopFollowing();
+    stopMediaControls();
     teardown(app);
   };
 }

@@ -1,13 +1,14 @@
 // What each subsystem keeps per application context beside the reactive state: platform
 // objects, running work and its counters. Composed from each subsystem's own part.
 import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
+import { createMediaControlsRuntime, type MediaControlsRuntime } from '../study/media-session-state';
 import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
 import { createAudienceRuntime, type AudienceRuntime } from '../telemetry/audience-state';
 import { createReleaseRuntime, type ReleaseRuntime } from '../updates/release-state';
 import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 import { createStorageRuntime, type StorageRuntime } from './storage-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime;
 
 export function createRuntime(): AppRuntime {
   return {
@@ -17,5 +18,6 @@ export function createRuntime(): AppRuntime {
     ...createDialogRuntime(),
     ...createAudienceRuntime(),
     ...createReleaseRuntime(),
+    ...createMediaControlsRuntime(),
   };
 }

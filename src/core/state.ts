@@ -12,6 +12,7 @@ import { createAudienceState, type AudienceState } from '../telemetry/audience-s
 import { createInstallState, type InstallState } from '../lessons/install-state';
 import { createLibraryState, type LibraryState } from '../lessons/library-state';
 import { createPersistenceState, type PersistenceState } from './persistence-state';
+import { createBackupState, type BackupState } from './backup-state';
 import type { ActivityMode } from './texts';
 
 export type Page = 'home' | 'library' | 'my-progress' | 'books' | 'server' | 'settings' | 'study';
@@ -83,8 +84,8 @@ export function createCoreState(): CoreState {
   };
 }
 
-export type AppState = CoreState & PersistenceState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & SessionState & InstallState & LibraryState;
+export type AppState = CoreState & PersistenceState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & SessionState & InstallState & LibraryState & BackupState;
 
 export function createState(): AppState {
-  return { ...createCoreState(), ...createPersistenceState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createSessionState(), ...createInstallState(), ...createLibraryState() };
+  return { ...createCoreState(), ...createPersistenceState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createSessionState(), ...createInstallState(), ...createLibraryState(), ...createBackupState() };
 }

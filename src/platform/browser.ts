@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { MediaSession as MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import { Quasar, type QuasarLanguage } from 'quasar';
 import quasarEnUS from 'quasar/lang/en-US';
 import quasarEs from 'quasar/lang/es';
@@ -11,11 +14,17 @@ import type {
   Clock,
   Digest,
   DocumentLanguage,
+  FileSaver,
+  KeyboardPort,
+  KeyPress,
   KeyValueEvents,
   KeyValueStore,
   MicrophoneStream,
+  MediaArtwork,
+  MediaSessionPort,
   Navigation,
   NativePlatform,
+  NowPlaying,
   Platform,
   RandomSource,
   RecorderPort,
@@ -215,6 +224,166 @@ const documentLanguage: DocumentLanguage = {
   },
 };
 
+// ---- media session ----
+
+/** The page's own Media Session API (browsers, and the Android WebView without the plugin). */
+function webMediaSession(): MediaSessionPort {
+  const session = (): MediaSession | undefined => ('mediaSession' in navigator ? navigator.mediaSession : undefined);
+  // A browser that lacks an action or the API throws; the controls then simply stay absent.
+  const attempt = (work: (session: MediaSession) => void) => {
+    const current = session();
+    if (!current) return;
+    try {
+      work(current);
+    } catch {
+      // Not offered here.
+    }
+  };
+  return {
+    setMetadata: (metadata) =>
+      attempt((s) => {
+        s.metadata = metadata && typeof MediaMetadata !== 'undefined' ? new MediaMetadata(metadata) : null;
+      }),
+    setPlaybackState: (state) => attempt((s) => (s.playbackState = state)),
+    setActionHandler: (action, handler) => attempt((s) => s.setActionHandler(action, handler ? () => handler() : null)),
+  };
+}
+
+/** A same-origin picture as a data: address, which the native side can decode itself. */
+async function dataAddress(src: string): Promise<string> {
+  const response = await fetch(src);
+  const blob = await response.blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The Android app's media session through the plugin: a MediaSessionCompat with a media
+ * notification, run by a foreground service of type mediaPlayback while something plays or is
+ * paused, which keeps the app (and its WebView) alive with the screen off. The plugin fetches
+ * http(s) artwork natively but cannot reach the WebView's own files, so those go as data.
+ */
+function nativeMediaSession(): MediaSessionPort {
+  const pictures = new Map<string, Promise<string>>();
+  let latest = 0;
+  const artworkOf = async (artwork: MediaArtwork[]): Promise<MediaArtwork[]> => {
+    const first = artwork[0];
+    if (!first) return [];
+    const address = new URL(first.src, window.location.href);
+    if (address.origin !== window.location.origin) return [{ ...first, src: address.href }];
+    if (!pictures.has(address.href)) pictures.set(address.href, dataAddress(address.href));
+    return [{ ...first, src: await (pictures.get(address.href) as Promise<string>) }];
+  };
+  const ignore = () => undefined;
+  // Depending on the method the plugin answers a promise or a callback id; either way a
+  // failure must not reach the caller.
+  const quietly = (work: () => unknown) => {
+    try {
+      const result = work();
+      if (result instanceof Promise) result.catch(ignore);
+    } catch {
+      // The plugin is missing or refused.
+    }
+  };
+  return {
+    setMetadata(metadata: NowPlaying | null) {
+      const own = ++latest;
+      const empty = { title: '', artist: '', album: '', artwork: [] };
+      void artworkOf(metadata?.artwork ?? [])
+        .catch(() => [])
+        .then((artwork) => {
+          // A later call may have finished first: only the newest reaches the notification.
+          if (own === latest) quietly(() => MediaSessionPlugin.setMetadata(metadata ? { ...metadata, artwork } : empty));
+        })
+        .catch(ignore);
+    },
+    setPlaybackState: (playbackState) => quietly(() => MediaSessionPlugin.setPlaybackState({ playbackState })),
+    setActionHandler: (action, handler) => quietly(() => MediaSessionPlugin.setActionHandler({ action }, handler ? () => handler() : null)),
+  };
+}
+
+function mediaSessionPort(): MediaSessionPort {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('MediaSession') ? nativeMediaSession() : webMediaSession();
+}
+
+// ---- keyboard ----
+
+/** Where keys belong to what has the focus: typing, choosing, sliding. */
+const textFieldSelector = [
+  'input',
+  'textarea',
+  'select',
+  '[contenteditable]:not([contenteditable="false"])',
+  '[role="textbox"]',
+  '[role="combobox"]',
+  '[role="listbox"]',
+  '[role="slider"]',
+  '[role="spinbutton"]',
+].join(', ');
+
+/** Controls that Space and Enter press themselves. */
+const controlSelector = ['button', 'a[href]', 'summary', '[role="button"]', '[role="link"]', '[role="switch"]', '[role="checkbox"]', '[role="tab"]', '[role="menuitem"]', '[role="option"]'].join(', ');
+
+const keyboard: KeyboardPort = {
+  onKeyDown(listener) {
+    const handler = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing) return;
+      const target = event.target instanceof Element ? event.target : null;
+      const press: KeyPress = {
+        key: event.key,
+        modifier: event.ctrlKey || event.altKey || event.metaKey,
+        shift: event.shiftKey,
+        repeat: event.repeat,
+        inTextField: !!target && (target.closest(textFieldSelector) !== null || (target instanceof HTMLElement && target.isContentEditable)),
+        onControl: !!target && target.closest(controlSelector) !== null,
+      };
+      if (listener(press)) event.preventDefault();
+    };
+    window.addEventListener('keydown', handler);
+    return () => window.removeEventListener('keydown', handler);
+  },
+};
+
+// ---- saving a file ----
+
+/** A download through a link, as every browser offers it. */
+async function downloadText(name: string, text: string, type: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes by then; the address only holds memory.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * The Android WebView does not download blob: addresses. The file goes to the app's cache
+ * and the share sheet offers it to Files, Drive, mail and the rest.
+ */
+async function shareText(name: string, text: string): Promise<void> {
+  const written = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+  try {
+    await Share.share({ title: name, files: [written.uri], dialogTitle: name });
+  } catch (error) {
+    // Closing the share sheet is the learner's choice, not a failure.
+    if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error;
+  }
+}
+
+function fileSaver(): FileSaver {
+  const native = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Share') && Capacitor.isPluginAvailable('Filesystem');
+  return { saveText: native ? (name, text) => shareText(name, text) : downloadText };
+}
+
 export function browserPlatform(): Platform {
   const inWrapper = native.isNativePlatform();
   return {
@@ -233,5 +402,8 @@ export function browserPlatform(): Platform {
     lifecycle: inWrapper ? nativeLifecycle : webLifecycle,
     digest,
     documentLanguage,
+    mediaSession: mediaSessionPort(),
+    keyboard,
+    files: fileSaver(),
   };
 }

@@ -131,6 +131,63 @@ export interface StorageManagerPort {
   estimate(): Promise<StorageEstimate>;
 }
 
+/** What the lock screen, a notification, a headset button or a car can ask the player for. */
+export type MediaAction = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack';
+
+export interface MediaArtwork {
+  src: string;
+  sizes?: string;
+  type?: string;
+}
+
+/** What the system's media controls show about the sound playing. */
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  album: string;
+  artwork: MediaArtwork[];
+}
+
+export type MediaPlaybackState = 'none' | 'paused' | 'playing';
+
+/** The system's media session: lock screen, notification, media keys. Calls never fail. */
+export interface MediaSessionPort {
+  /** What plays now; null takes it away. */
+  setMetadata(metadata: NowPlaying | null): void;
+  setPlaybackState(state: MediaPlaybackState): void;
+  /** The handler of one action; null removes it. */
+  setActionHandler(action: MediaAction, handler: (() => void) | null): void;
+}
+
+/** One key pressed in the window, as keyboard shortcuts read it. */
+export interface KeyPress {
+  /** KeyboardEvent.key: " ", "Enter", "Escape", "ArrowLeft", "1", … */
+  key: string;
+  /** Control, Alt or Meta is held. */
+  modifier: boolean;
+  /** Shift is held (told apart: some layouts need it for digits). */
+  shift: boolean;
+  /** The key is held down and repeats. */
+  repeat: boolean;
+  /** The focus is in a text field, a selection box, a slider or editable content. */
+  inTextField: boolean;
+  /** The focus is on a control that Space and Enter press themselves (a button, a link). */
+  onControl: boolean;
+}
+
+export interface KeyboardPort {
+  /**
+   * Every key pressed in the window. The listener answers whether it handled the key; the
+   * key's default action (scrolling, pressing) is then cancelled. Returns the removal.
+   */
+  onKeyDown(listener: (press: KeyPress) => boolean): () => void;
+}
+
+export interface FileSaver {
+  /** Hands a text file to the learner: a download in the browser, the share sheet in the Android app. */
+  saveText(name: string, text: string, type: string): Promise<void>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   kvEvents: KeyValueEvents;
@@ -147,4 +204,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   digest: Digest;
   documentLanguage: DocumentLanguage;
+  mediaSession: MediaSessionPort;
+  keyboard: KeyboardPort;
+  files: FileSaver;
 }

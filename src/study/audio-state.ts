@@ -9,10 +9,17 @@ export interface AudioState {
   recording: boolean;
   /** Playable address of the learner's latest recording; "" when there is none. */
   voiceClipUrl: string;
+  /** A phrase recording is sounding now. */
+  sounding: boolean;
+  /** The phrase id and language of the latest recording started; "" before the first. */
+  soundPhraseId: string;
+  soundLanguage: string;
+  /** Position of the dialogue line that whole-dialogue playback is at; −1 when it is not running. */
+  dialogueLine: number;
 }
 
 export function createAudioState(): AudioState {
-  return { continuous: false, recording: false, voiceClipUrl: '' };
+  return { continuous: false, recording: false, voiceClipUrl: '', sounding: false, soundPhraseId: '', soundLanguage: '', dialogueLine: -1 };
 }
 
 /** The one current player and recorder, and the counters that cancel work started earlier. */

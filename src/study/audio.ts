@@ -51,6 +51,14 @@ export async function playPhrase(
   const player = audio.createPlayer(mediaUrl);
   slot.mediaUrl = mediaUrl;
   slot.player = player;
+  app.state.soundPhraseId = phrase.id;
+  app.state.soundLanguage = language;
+  const quiet = () => {
+    if (slot.player === player) app.state.sounding = false;
+  };
+  player.onEnded(quiet);
+  player.onPause(quiet);
+  player.onError(quiet);
   const speed = app.state.prefs.speeds[language];
   player.playbackRate = typeof speed === 'number' && speed > 0 ? speed : 1;
   const finished = wait
@@ -61,10 +69,12 @@ export async function playPhrase(
       })
     : undefined;
   try {
+    app.state.sounding = true;
     await player.play();
     if (finished) await finished;
     return true;
   } catch (error) {
+    quiet();
     // A sound stopped or replaced before it started rejects its play() (AbortError in the
     // page): that is a pause, not a failure, and must not stop a listening loop.
     if (slot.player !== player) return true;
@@ -73,12 +83,14 @@ export async function playPhrase(
   }
 }
 
-/** Stops every sound and ends continuous listening. */
+/** Stops every sound and ends continuous listening and whole-dialogue playback. */
 export function stopPlayback(app: AppContext): void {
   const slot = slotOf(app);
   slot.cancellations += 1;
   app.state.continuous = false;
+  app.state.dialogueLine = -1;
   releaseCurrent(app);
+  app.state.sounding = false;
 }
 
 // ---- voice recording ----

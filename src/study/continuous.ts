@@ -8,7 +8,8 @@ function queuedPhrase(app: AppContext): Phrase | undefined {
   return studyQueue(app)[app.state.index];
 }
 
-function silence(app: AppContext, seconds: number): Promise<void> {
+/** A wait of `seconds` on the clock port. */
+export function silence(app: AppContext, seconds: number): Promise<void> {
   return new Promise((resolve) => app.platform.clock.setTimeout(resolve, seconds * 1000));
 }
 
@@ -46,11 +47,11 @@ export async function startContinuous(app: AppContext): Promise<void> {
 }
 
 /**
- * A play button pressed by the learner. While continuous listening runs, the press
- * pauses the loop first: a manual sound that the loop's sound cut short, or that made
- * the loop skip ahead, would serve neither.
+ * A play button pressed by the learner. While continuous listening or a whole dialogue
+ * plays, the press pauses that loop first: a manual sound that the loop's sound cut short,
+ * or that made the loop skip ahead, would serve neither.
  */
 export function listenTo(app: AppContext, phrase: Phrase | undefined, language = 'es-ES'): Promise<boolean> {
-  if (app.state.continuous) stopPlayback(app);
+  if (app.state.continuous || app.state.dialogueLine >= 0) stopPlayback(app);
   return playPhrase(app, phrase, language);
 }

@@ -42,6 +42,8 @@ export interface SessionState {
   wordTiles: WordTile[];
   /** The pointer that went down on the study card and may become a swipe; one at a time. */
   swipeStart: SwipeStart | null;
+  /** What the study page's polite live region tells screen readers (a key's effect, the line playing). */
+  announcement: string;
 }
 
 export function createSessionState(): SessionState {
@@ -54,5 +56,6 @@ export function createSessionState(): SessionState {
     options: [],
     wordTiles: [],
     swipeStart: null,
+    announcement: '',
   };
 }

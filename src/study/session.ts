@@ -213,8 +213,12 @@ export function reviewLessonById(app: AppContext, id: string): void {
   startSession(app, 'flash', 0);
 }
 
-/** The previous (−1) or next (+1) dialogue of the active lesson, kept within its dialogues; the queue index stays. */
+/**
+ * The previous (−1) or next (+1) dialogue of the active lesson, kept within its dialogues; the
+ * queue index stays. A whole dialogue playing stops: its lines are no longer on screen.
+ */
 export function moveDialogue(app: AppContext, step: number): void {
+  if (app.state.dialogueLine >= 0) stopPlayback(app);
   const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
   app.state.dialogIndex = clampIndex(app.state.dialogIndex + step, count);
 }

@@ -4,10 +4,17 @@ import { IDBFactory } from 'fake-indexeddb';
 import type {
   AppLifecycle,
   AudioHandle,
+  FileSaver,
   HttpFetch,
+  KeyboardPort,
+  KeyPress,
   KeyValueEvents,
   KeyValueStore,
+  MediaAction,
+  MediaPlaybackState,
+  MediaSessionPort,
   MicrophoneStream,
+  NowPlaying,
   Platform,
   RecorderPort,
   StorageEstimate,
@@ -325,6 +332,66 @@ export class FakeStorageManager implements StorageManagerPort {
   }
 }
 
+/** The system's media controls: what they show, and a hand that presses their buttons. */
+export class FakeMediaSession implements MediaSessionPort {
+  metadata: NowPlaying | null = null;
+  state: MediaPlaybackState = 'none';
+  /** Every metadata set, oldest first (null for a removal). */
+  readonly metadataLog: Array<NowPlaying | null> = [];
+  private readonly handlers = new Map<MediaAction, () => void>();
+  setMetadata(metadata: NowPlaying | null): void {
+    this.metadata = metadata;
+    this.metadataLog.push(metadata);
+  }
+  setPlaybackState(state: MediaPlaybackState): void {
+    this.state = state;
+  }
+  setActionHandler(action: MediaAction, handler: (() => void) | null): void {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+  /** The actions that have a handler now. */
+  get actions(): MediaAction[] {
+    return [...this.handlers.keys()];
+  }
+  /** Presses a button of the lock screen, the notification or the headset. */
+  fire(action: MediaAction): void {
+    const handler = this.handlers.get(action);
+    if (!handler) throw new Error(`No handler for ${action}`);
+    handler();
+  }
+}
+
+/** Keys pressed by hand; each press answers whether the app handled it. */
+export class FakeKeyboard implements KeyboardPort {
+  private readonly listeners = new Set<(press: KeyPress) => boolean>();
+  onKeyDown(listener: (press: KeyPress) => boolean): () => void {
+    const own = (press: KeyPress) => listener(press);
+    this.listeners.add(own);
+    return () => void this.listeners.delete(own);
+  }
+  /** A key pressed with the focus on the page itself unless the test says otherwise. */
+  press(key: string, details: Partial<Omit<KeyPress, 'key'>> = {}): boolean {
+    const press: KeyPress = { key, modifier: false, shift: false, repeat: false, inTextField: false, onControl: false, ...details };
+    let handled = false;
+    for (const listener of [...this.listeners]) handled = listener(press) || handled;
+    return handled;
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Files handed to the learner, in order; `refuse` makes the next saves fail. */
+export class FakeFiles implements FileSaver {
+  readonly saved: Array<{ name: string; text: string; type: string }> = [];
+  refuse: string | undefined;
+  async saveText(name: string, text: string, type: string): Promise<void> {
+    if (this.refuse) throw new Error(this.refuse);
+    this.saved.push({ name, text, type });
+  }
+}
+
 export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise<Response>;
 
 export interface FakePlatform extends Platform {
@@ -350,6 +417,9 @@ export interface FakePlatform extends Platform {
   /** Every address opened in the system's browser, and every one the window was sent to. */
   opened: string[];
   navigatedTo: string[];
+  mediaSession: FakeMediaSession;
+  keyboard: FakeKeyboard;
+  files: FakeFiles;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -422,6 +492,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     documentLanguage: { setLanguage: (code) => languages.push(code) },
+    mediaSession: new FakeMediaSession(),
+    keyboard: new FakeKeyboard(),
+    files: new FakeFiles(),
     routes,
     requests,
     languages,
