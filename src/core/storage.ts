@@ -4,15 +4,8 @@ import { wrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { Lesson } from '../lessons/package-reader';
 import type { KeyValueStore } from '../platform/ports';
-import {
-  databaseName,
-  databaseVersion,
-  lessonsStore,
-  mirrorPrefix,
-  stateStore,
-  type MirroredKey,
-  type StateKey,
-} from './names';
+import { openDatabaseRequest } from './database-open';
+import { lessonsStore, mirrorPrefix, stateStore, type MirroredKey, type StateKey } from './names';
 import { isPlainMap, messageOf } from './values';
 
 export interface Database {
@@ -28,21 +21,24 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(messageOf(error));
 }
 
+export interface DatabaseOptions {
+  /**
+   * Writes a Lesson record in place of this connection's own put. The page passes the
+   * package worker's write: copying thousands of recordings into the store takes longer
+   * than the page may be kept waiting.
+   */
+  writeLesson?: (lesson: Lesson) => Promise<void>;
+}
+
 /**
  * Starts opening the database once; every operation waits for that opening and uses
  * the one connection. When the opening fails, every operation fails with its error.
  */
-export function openDatabase(factory: IDBFactory): Database {
+export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {}): Database {
   const opening: Promise<IDBPDatabase> = (async () => {
     if (!factory) throw new Error('IndexedDB is not available');
     // idb's openDB always uses the global factory; open on the given one and wrap it.
-    const request = factory.open(databaseName, databaseVersion);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(lessonsStore)) db.createObjectStore(lessonsStore, { keyPath: 'manifest.id' });
-      if (!db.objectStoreNames.contains(stateStore)) db.createObjectStore(stateStore);
-    };
-    return wrap(request) as Promise<IDBPDatabase>;
+    return wrap(openDatabaseRequest(factory)) as Promise<IDBPDatabase>;
   })();
   // Callers see the failure through their own operation; keep the rejection handled.
   opening.catch(() => undefined);
@@ -56,10 +52,21 @@ export function openDatabase(factory: IDBFactory): Database {
   }
 
   return {
-    listLessons: () => run((db) => db.getAll(lessonsStore) as Promise<Lesson[]>),
+    // One read per record, in one transaction: each record is taken in a task of its own
+    // instead of every lesson's recordings in one long task.
+    listLessons: () =>
+      run(async (db) => {
+        const transaction = db.transaction(lessonsStore);
+        const keys = await transaction.store.getAllKeys();
+        const lessons = await Promise.all(keys.map((key) => transaction.store.get(key) as Promise<Lesson | undefined>));
+        await transaction.done;
+        return lessons.filter((lesson): lesson is Lesson => lesson !== undefined);
+      }),
     putLesson: (lesson) =>
       run(async (db) => {
-        await db.put(lessonsStore, toRaw(lesson));
+        const { writeLesson } = options;
+        if (writeLesson) await writeLesson(toRaw(lesson));
+        else await db.put(lessonsStore, toRaw(lesson));
       }),
     deleteLesson: (id) => run((db) => db.delete(lessonsStore, id)),
     getState: (key) => run((db) => db.get(stateStore, key)),

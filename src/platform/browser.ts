@@ -3,6 +3,8 @@ import { Quasar, type QuasarLanguage } from 'quasar';
 import quasarEnUS from 'quasar/lang/en-US';
 import quasarEs from 'quasar/lang/es';
 import quasarPtBR from 'quasar/lang/pt-BR';
+import type { PackageAnswer, PackageJob } from './package-worker';
+import PackageWorker from './package-worker?worker&inline';
 import type {
   AudioHandle,
   AudioPort,
@@ -11,12 +13,14 @@ import type {
   DocumentLanguage,
   KeyValueEvents,
   KeyValueStore,
+  LessonPackages,
   MicrophoneStream,
   Navigation,
   NativePlatform,
   Platform,
   RandomSource,
   RecorderPort,
+  StoragePort,
   VoiceRecorder,
   WindowEvents,
 } from './ports';
@@ -181,6 +185,62 @@ const digest: Digest = {
   },
 };
 
+const storage: StoragePort = {
+  persisted: async () => (await navigator.storage?.persisted?.()) ?? false,
+  persist: async () => (await navigator.storage?.persist?.()) ?? false,
+  async estimate() {
+    const estimate = await navigator.storage?.estimate?.();
+    return { quota: estimate?.quota, usage: estimate?.usage };
+  },
+};
+
+/** Runs one job in a fresh package worker, ended once it has answered. */
+function runPackageJob(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
+  return new Promise((resolve, reject) => {
+    const worker = new PackageWorker();
+    worker.onmessage = (event: MessageEvent<PackageAnswer>) => {
+      worker.terminate();
+      const answer = event.data;
+      if (answer.ok) {
+        resolve(answer);
+      } else {
+        // The reader's own message, exactly: the learner reads it after the word for error.
+        const error = new Error(answer.error.message);
+        error.name = answer.error.name;
+        reject(error);
+      }
+    };
+    worker.onmessageerror = () => {
+      worker.terminate();
+      reject(new Error('Package worker: unreadable answer'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      reject(new Error(event.message || 'Package worker failed'));
+    };
+    worker.postMessage(job, transfer);
+  });
+}
+
+/** Bytes that own their whole buffer are handed over to the worker instead of copied. */
+function handover(source: Blob | Uint8Array): Transferable[] {
+  if (!(source instanceof Uint8Array)) return [];
+  const { buffer } = source;
+  return buffer instanceof ArrayBuffer && source.byteOffset === 0 && source.byteLength === buffer.byteLength ? [buffer] : [];
+}
+
+const packages: LessonPackages = {
+  async read(source) {
+    const answer = await runPackageJob({ kind: 'read', source }, handover(source));
+    if (!answer.lesson) throw new Error('Package worker: no lesson');
+    return answer.lesson;
+  },
+  async store(lesson) {
+    await runPackageJob({ kind: 'store', lesson });
+  },
+};
+
 const quasarPacks: Record<string, QuasarLanguage> = { 'pt-BR': quasarPtBR, 'en-US': quasarEnUS, 'es-ES': quasarEs };
 
 const documentLanguage: DocumentLanguage = {
@@ -206,5 +266,7 @@ export function browserPlatform(): Platform {
     navigation,
     digest,
     documentLanguage,
+    storage,
+    packages,
   };
 }

@@ -1,14 +1,18 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
+import { writeLessonRecord } from '../core/database-open';
+import { readLessonPackage } from '../lessons/package-reader';
 import type {
   AudioHandle,
   HttpFetch,
   KeyValueEvents,
   KeyValueStore,
+  LessonPackages,
   MicrophoneStream,
   Platform,
   RecorderPort,
+  StoragePort,
   VoiceRecorder,
   WindowEvents,
 } from '../platform/ports';
@@ -222,6 +226,46 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/** The origin's storage: a test sets what the platform answers. */
+export class FakeStorage implements StoragePort {
+  /** What estimate() answers; absent fields are what the platform does not tell. */
+  quota: number | undefined = undefined;
+  usage: number | undefined = undefined;
+  /** When set, estimate() fails with this message. */
+  estimateFails: string | undefined;
+  persistent = false;
+  /** What a persist() request is answered. */
+  grantPersistence = true;
+  async persisted(): Promise<boolean> {
+    return this.persistent;
+  }
+  async persist(): Promise<boolean> {
+    if (this.grantPersistence) this.persistent = true;
+    return this.persistent;
+  }
+  async estimate(): Promise<{ quota?: number; usage?: number }> {
+    if (this.estimateFails) throw new Error(this.estimateFails);
+    return { quota: this.quota, usage: this.usage };
+  }
+}
+
+/**
+ * The package port without a worker: the same reader and the same lesson write, called
+ * directly. `jobs` lists what was asked of it, in order.
+ */
+export class FakePackages implements LessonPackages {
+  readonly jobs: Array<'read' | 'store'> = [];
+  constructor(private readonly factory: () => IDBFactory) {}
+  read(source: Blob | Uint8Array) {
+    this.jobs.push('read');
+    return readLessonPackage(source);
+  }
+  store(lesson: Parameters<LessonPackages['store']>[0]) {
+    this.jobs.push('store');
+    return writeLessonRecord(this.factory(), lesson);
+  }
+}
+
 export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise<Response>;
 
 export interface FakePlatform extends Platform {
@@ -242,6 +286,8 @@ export interface FakePlatform extends Platform {
   /** The Blob behind each media address made, released or not. */
   mediaBlobs: Map<string, Blob>;
   recorder: FakeRecorderPort;
+  storage: FakeStorage;
+  packages: FakePackages;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -308,6 +354,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     documentLanguage: { setLanguage: (code) => languages.push(code) },
+    storage: new FakeStorage(),
+    packages: new FakePackages(() => platform.indexedDB),
     routes,
     requests,
     languages,

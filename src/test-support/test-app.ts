@@ -73,7 +73,9 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   });
   const flags = options.flags === 'android' ? androidFlags : options.flags === 'web' || !options.flags ? webFlags : options.flags;
   const usage = fakeUsage();
-  const app = createAppContext(platform, openDatabase(platform.indexedDB), { flags, usage, settings: options.settings }) as TestApp['app'];
+  // Lessons are written the way the page writes them: through the package port.
+  const db = openDatabase(platform.indexedDB, { writeLesson: (lesson) => platform.packages.store(lesson) });
+  const app = createAppContext(platform, db, { flags, usage, settings: options.settings }) as TestApp['app'];
   const lessons = options.lessons ?? [];
   app.state.lessons = rawLessons(lessons);
   app.state.activeLessonId = options.active ?? lessons[0]?.manifest.id ?? '';
