@@ -14,7 +14,7 @@ import type { Bench, InstallRun } from './install-page/main';
 
 const phraseCount = 2_000;
 const packageLimit = 104_857_600;
-const runs = 5;
+const runs = 7;
 const targetRatio = 1.1;
 const targetTaskMs = 100;
 
@@ -72,7 +72,8 @@ try {
 
   const samples: InstallRun[] = [];
   for (let run = 0; run < runs; run++) {
-    samples.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.run()));
+    const installFirst = run % 2 === 1;
+    samples.push(await page.evaluate((first) => (window as unknown as { bench: Bench }).bench.run(first), installFirst));
   }
   const onPage = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.readOnPage());
 
@@ -84,6 +85,7 @@ try {
       `store ${ms(median(samples.map((s) => s.store)))}, reload ${ms(median(samples.map((s) => s.list)))}; ` +
       `sum ${ms(median(parts))}`,
   );
+  console.log(`parts per run: ${samples.map((s) => `${s.read.toFixed(0)}+${s.store.toFixed(0)}+${s.list.toFixed(0)}`).join(', ')} ms`);
   console.log(`installLessonFile: median ${ms(median(samples.map((s) => s.total)))} (runs ${samples.map((s) => s.total.toFixed(0)).join(', ')})`);
   console.log(`median time ratio install/sum of parts: ${median(ratios).toFixed(2)} (runs ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
   console.log(`longest task of the page's thread during an install: ${ms(longest)} (runs ${samples.map((s) => s.longestPause).join(', ')} ms)`);

@@ -112,24 +112,36 @@ const bench = {
     return { bytes: bytes.byteLength, recordings: phrases * packageLanguages.length };
   },
 
-  /** One install from the file, and its three parts measured alone on the same package. */
-  async run(): Promise<InstallRun> {
+  /**
+   * One install from the file, and its three parts measured alone on the same package,
+   * the install first or last: the store gets slower as the database takes and drops
+   * copies, which would otherwise always favour what runs first.
+   */
+  async run(installFirst: boolean): Promise<InstallRun> {
     if (!file) throw new Error('prepare first');
     const source = file;
-    let lesson = await platform.packages.read(source);
-    const read = await timed(async () => {
-      lesson = await platform.packages.read(source);
-    });
-    const store = await timed(() => db.putLesson(lesson));
-    const list = await timed(() => db.listLessons());
-    await db.deleteLesson(lesson.manifest.id);
-    app.state.lessons = [];
-
-    const install = await watched(() => installLessonFile(app, source, async () => true));
-    if (!install.result) throw new Error(`install failed: ${app.state.notice}`);
-    await db.deleteLesson(lesson.manifest.id);
-    app.state.lessons = [];
-    return { read, store, list, total: install.ms, longestPause: install.longestPause };
+    const id = 'bench-lesson';
+    const measureInstall = async () => {
+      const install = await watched(() => installLessonFile(app, source, async () => true));
+      if (!install.result) throw new Error(`install failed: ${app.state.notice}`);
+      await db.deleteLesson(id);
+      app.state.lessons = [];
+      return install;
+    };
+    const measureParts = async () => {
+      let lesson = await platform.packages.read(source);
+      const read = await timed(async () => {
+        lesson = await platform.packages.read(source);
+      });
+      const store = await timed(() => db.putLesson(lesson));
+      const list = await timed(() => db.listLessons());
+      await db.deleteLesson(id);
+      return { read, store, list };
+    };
+    const install = installFirst ? await measureInstall() : undefined;
+    const parts = await measureParts();
+    const last = install ?? (await measureInstall());
+    return { ...parts, total: last.ms, longestPause: last.longestPause };
   },
 
   /** The same package read by the reader on the page's own thread, for comparison. */

@@ -3,7 +3,7 @@ import { Quasar, type QuasarLanguage } from 'quasar';
 import quasarEnUS from 'quasar/lang/en-US';
 import quasarEs from 'quasar/lang/es';
 import quasarPtBR from 'quasar/lang/pt-BR';
-import type { PackageAnswer, PackageJob } from './package-worker';
+import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-worker';
 import PackageWorker from './package-worker?worker&inline';
 import type {
   AudioHandle,
@@ -194,34 +194,71 @@ const storage: StoragePort = {
   },
 };
 
-/** Runs one job in a fresh package worker, ended once it has answered. */
-function runPackageJob(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
-  return new Promise((resolve, reject) => {
-    const worker = new PackageWorker();
-    worker.onmessage = (event: MessageEvent<PackageAnswer>) => {
-      worker.terminate();
-      const answer = event.data;
+interface WaitingJob {
+  resolve: (answer: PackageAnswer & { ok: true }) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * One package worker for the page, started at its first job and kept: starting and ending a
+ * worker per job costs the page's thread more than the job's answer does.
+ */
+const packageWorker = (() => {
+  let worker: Worker | undefined;
+  let lastId = 0;
+  const waiting = new Map<number, WaitingJob>();
+
+  /** The worker failed as a whole: every waiting job fails, and the next job starts a new one. */
+  function fail(message: string): void {
+    worker?.terminate();
+    worker = undefined;
+    const jobs = [...waiting.values()];
+    waiting.clear();
+    for (const job of jobs) job.reject(new Error(message));
+  }
+
+  function started(): Worker {
+    if (worker) return worker;
+    const created = new PackageWorker();
+    created.onmessage = (event: MessageEvent<PackageReply>) => {
+      const { id, answer } = event.data;
+      const job = waiting.get(id);
+      if (!job) return;
+      waiting.delete(id);
       if (answer.ok) {
-        resolve(answer);
+        job.resolve(answer);
       } else {
         // The reader's own message, exactly: the learner reads it after the word for error.
         const error = new Error(answer.error.message);
         error.name = answer.error.name;
-        reject(error);
+        job.reject(error);
       }
     };
-    worker.onmessageerror = () => {
-      worker.terminate();
-      reject(new Error('Package worker: unreadable answer'));
-    };
-    worker.onerror = (event) => {
+    created.onmessageerror = () => fail('Package worker: unreadable answer');
+    created.onerror = (event) => {
       event.preventDefault();
-      worker.terminate();
-      reject(new Error(event.message || 'Package worker failed'));
+      fail(event.message || 'Package worker failed');
     };
-    worker.postMessage(job, transfer);
-  });
-}
+    worker = created;
+    return created;
+  }
+
+  return {
+    run(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
+      return new Promise((resolve, reject) => {
+        const id = ++lastId;
+        waiting.set(id, { resolve, reject });
+        const request: PackageRequest = { id, job };
+        try {
+          started().postMessage(request, transfer);
+        } catch (error) {
+          waiting.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+  };
+})();
 
 /** Bytes that own their whole buffer are handed over to the worker instead of copied. */
 function handover(source: Blob | Uint8Array): Transferable[] {
@@ -232,12 +269,12 @@ function handover(source: Blob | Uint8Array): Transferable[] {
 
 const packages: LessonPackages = {
   async read(source) {
-    const answer = await runPackageJob({ kind: 'read', source }, handover(source));
+    const answer = await packageWorker.run({ kind: 'read', source }, handover(source));
     if (!answer.lesson) throw new Error('Package worker: no lesson');
     return answer.lesson;
   },
   async store(lesson) {
-    await runPackageJob({ kind: 'store', lesson });
+    await packageWorker.run({ kind: 'store', lesson });
   },
 };
 

@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
-import type { PackageAnswer, PackageJob } from './package-worker';
+import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-worker';
 
 afterEach(() => vi.unstubAllGlobals());
 
 /** Loads the worker module into a stand-in worker scope and gives its answer to one job. */
 async function runInWorker(job: PackageJob, indexedDB = new IDBFactory()): Promise<PackageAnswer> {
   vi.resetModules();
-  const scope: { onmessage: ((event: { data: PackageJob }) => void) | null; postMessage: (answer: PackageAnswer) => void; indexedDB: IDBFactory } = {
+  const scope: { onmessage: ((event: { data: PackageRequest }) => void) | null; postMessage: (reply: PackageReply) => void; indexedDB: IDBFactory } = {
     onmessage: null,
     postMessage: () => undefined,
     indexedDB,
@@ -18,8 +18,12 @@ async function runInWorker(job: PackageJob, indexedDB = new IDBFactory()): Promi
   vi.stubGlobal('self', scope);
   await import('./package-worker');
   return new Promise((resolve) => {
-    scope.postMessage = resolve;
-    scope.onmessage?.({ data: job });
+    scope.postMessage = (reply) => {
+      // The answer carries the id of its job.
+      expect(reply.id).toBe(7);
+      resolve(reply.answer);
+    };
+    scope.onmessage?.({ data: { id: 7, job } });
   });
 }
 

@@ -11,9 +11,19 @@ export type PackageAnswer =
   | { ok: true; lesson?: Lesson }
   | { ok: false; error: { name: string; message: string } };
 
+/** One job and its answer, told apart by the id the page gave the job. */
+export interface PackageRequest {
+  id: number;
+  job: PackageJob;
+}
+export interface PackageReply {
+  id: number;
+  answer: PackageAnswer;
+}
+
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<PackageJob>) => void) | null;
-  postMessage(message: PackageAnswer): void;
+  onmessage: ((event: MessageEvent<PackageRequest>) => void) | null;
+  postMessage(message: PackageReply): void;
   indexedDB: IDBFactory;
 }
 
@@ -26,11 +36,12 @@ async function run(job: PackageJob): Promise<PackageAnswer> {
 }
 
 scope.onmessage = (event) => {
-  run(event.data).then(
-    (answer) => scope.postMessage(answer),
+  const { id, job } = event.data;
+  run(job).then(
+    (answer) => scope.postMessage({ id, answer }),
     (error: unknown) => {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
-      scope.postMessage({ ok: false, error: { name, message } });
+      scope.postMessage({ id, answer: { ok: false, error: { name, message } } });
     },
   );
 };
