@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { zipSync, strToU8 } from 'fflate';
 import { builtInLesson, lessonSource } from './lesson-sources';
+import { serverBase } from './lesson-server';
 
 const travelPackage = 'server/content/lessons/spanish-travel-a2.lpk';
 const travelSource = lessonSource('spanish-travel-a2');
@@ -40,7 +41,8 @@ test.describe('library in the web build', () => {
     await expect(builtIn.getByTestId('lesson-meta')).toHaveText(`${builtInLesson.phrases.length} expressões · v${builtInLesson.version} · Disponível offline`);
     await expect(builtIn.getByTestId('lesson-score')).toHaveText('Pontuação: —');
     await expect(builtIn.getByTestId('lesson-progress')).toHaveCount(0);
-    await expect(builtIn).toContainText('ES');
+    // The cover comes from the lesson server's covers, named by the lesson title.
+    await expect(builtIn.getByRole('img', { name: 'Espanhol essencial' })).toHaveAttribute('src', `${serverBase}covers/essential-spanish-001.png`);
     await expect(page.getByTestId('import-lesson')).toHaveCount(0);
     await expect(page.getByTestId('lesson-file')).toHaveCount(0);
     await expect(page.getByTestId('catalog-button')).toHaveText('Novas lições');

@@ -1,5 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { builtInLesson } from './lesson-sources';
+
+const catalogLessons = (JSON.parse(readFileSync('server/content/catalog.json', 'utf8')) as { lessons: Array<{ id: string }> }).lessons.map((lesson) => lesson.id);
 
 const total = builtInLesson.phrases.length;
 
@@ -26,7 +29,8 @@ test.describe('first start', () => {
     await expect(page.getByTestId('known-line')).toHaveText(`Progresso: 0 / ${total}`);
     await expect(page.getByTestId('score-line')).toHaveText(/Pontuação: 0% · 0 \/\s*0/);
     await expect(page.getByTestId('my-lessons')).toContainText('Selecionar lições instaladas · 1');
-    await expect(page.getByTestId('new-lessons')).toContainText('Consultar o servidor');
+    // The catalog is read at start: every catalog lesson but the installed built-in one is new.
+    await expect(page.getByTestId('new-lessons')).toContainText(`${catalogLessons.filter((id) => id !== builtInLesson.id).length} disponíveis para instalar`);
     await expect(page.getByTestId('activity-tiles').locator('.hbl-tile__name')).toHaveText([
       'Flash Cards',
       'Compreensão auditiva',

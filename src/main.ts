@@ -19,7 +19,8 @@ import { watchConsentElsewhere } from './telemetry/audience';
 import { createUsageEvents, startUsageEvents } from './telemetry/usage-events';
 
 const platform = browserPlatform();
-const db = openDatabase(platform.indexedDB);
+// Installed lessons are written by the package worker, off the page's thread.
+const db = openDatabase(platform.indexedDB, { writeLesson: (lesson) => platform.packages.store(lesson) });
 const flags = platformFlags(platform.native);
 if (flags.nativeWrapper) document.documentElement.classList.add('hbl-native');
 installZoomLock(document, window, flags.nativeWrapper);

@@ -1,30 +1,134 @@
-// Promoted books and extra materials from the lesson server.
+// Promoted books and extra materials from the lesson server: the last good list of each
+// is kept in the state store, so both show without a network, and refreshed on the
+// catalog's triggers and whenever the home or books page opens.
 import type { AppContext } from '../core/app';
-import type { PromotedBook } from './books-state';
+import { shownLanguage } from '../core/texts';
+import { isPlainMap } from '../core/values';
+import { validateBooks, validateMaterials, type ExtraMaterial, type PromotedBook } from './books-rules';
+import { getJson, serverAddress } from './server-api';
 
-/** Takes back the saved list of promoted books and starts its refresh. */
-export function startBooks(_app: AppContext): void {
-  // Books arrive with the online-content work; until then the list stays empty.
+const listTimeoutMs = 8_000;
+
+/**
+ * A saved list, taken back as it was saved (it was validated then); anything but a list
+ * is no list, and elements that are not records are left out so that no card breaks.
+ */
+function savedList<T>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value.filter(isPlainMap) as T[]) : undefined;
 }
 
-export function startMaterials(_app: AppContext): void {}
-
-export function refreshBooks(_app: AppContext): Promise<void> {
-  return Promise.resolve();
+/** Runs one refresh at a time: a call while it runs joins it. */
+function singleFlight(
+  app: AppContext,
+  slot: 'booksRefresh' | 'materialsRefresh',
+  steps: () => Promise<void>,
+): Promise<void> {
+  const { runtime } = app;
+  const running = runtime[slot];
+  if (running) return running;
+  const started = steps()
+    .catch(() => undefined)
+    .finally(() => {
+      runtime[slot] = undefined;
+    });
+  runtime[slot] = started;
+  return started;
 }
 
-export function refreshMaterials(_app: AppContext): Promise<void> {
-  return Promise.resolve();
+async function getList(app: AppContext, path: string, unavailable: string): Promise<unknown> {
+  try {
+    return await getJson(app, serverAddress(app, path), { timeoutMs: listTimeoutMs, credentials: 'omit' });
+  } catch (error) {
+    throw /^HTTP \d+$/.test((error as Error)?.message ?? '') ? new Error(unavailable) : error;
+  }
 }
 
-/** Text field of a book record, "" when absent or not text. */
-export function bookField(book: PromotedBook, name: 'url' | 'cover' | 'subtitle'): string {
-  const value = book[name];
+/** One refresh of the promoted books; never fails, and a failure changes nothing shown. */
+export function refreshBooks(app: AppContext): Promise<void> {
+  return singleFlight(app, 'booksRefresh', async () => {
+    const books = validateBooks(await getList(app, 'api/books', 'Books unavailable'), app.settings.serverBase);
+    app.state.promotedBooks = books;
+    await app.db.putState('promotedBooks', books);
+  });
+}
+
+/** One refresh of the extra materials; never fails. The loaded and reachable flags tell how it went. */
+export function refreshMaterials(app: AppContext): Promise<void> {
+  return singleFlight(app, 'materialsRefresh', async () => {
+    const { state } = app;
+    try {
+      const materials = validateMaterials(await getList(app, 'api/materials', 'Unavailable'), app.settings.serverBase);
+      state.extraMaterials = materials;
+      await app.db.putState('extraMaterials', materials);
+      state.materialsReachable = true;
+    } catch (error) {
+      state.materialsReachable = false;
+      throw error;
+    } finally {
+      state.materialsLoaded = true;
+    }
+  });
+}
+
+/** The first steps of the startup: the saved promoted books, then a refresh nobody waits for. */
+export async function startBooks(app: AppContext): Promise<void> {
+  const shown = app.state.promotedBooks;
+  try {
+    const saved = savedList<PromotedBook>(await app.db.getState('promotedBooks'));
+    // A refresh that answered meanwhile has replaced the list: it is newer than the saved one.
+    if (saved && app.state.promotedBooks === shown) app.state.promotedBooks = saved;
+  } catch {
+    // Nothing saved to show.
+  }
+  void refreshBooks(app);
+}
+
+/** The first steps of the startup: the saved extra materials, then a refresh nobody waits for. */
+export async function startMaterials(app: AppContext): Promise<void> {
+  const shown = app.state.extraMaterials;
+  try {
+    const saved = savedList<ExtraMaterial>(await app.db.getState('extraMaterials'));
+    if (saved && app.state.extraMaterials === shown) app.state.extraMaterials = saved;
+  } catch {
+    // Nothing saved to show.
+  }
+  void refreshMaterials(app);
+}
+
+/** Text field of a book or material, "" when absent or not text. */
+export function textField(record: PromotedBook | ExtraMaterial, name: string): string {
+  const value = record[name];
   return typeof value === 'string' ? value : '';
 }
 
 /** Opens a promoted book's page in the system's web browser. */
 export function openBook(app: AppContext, book: PromotedBook): void {
-  const url = bookField(book, 'url');
+  const url = textField(book, 'url');
   if (url) app.platform.navigation.openExternal(url);
+}
+
+/** Opens a material's file in the system's web browser, only while the materials are reachable. */
+export function openMaterial(app: AppContext, material: ExtraMaterial): void {
+  const url = textField(material, 'url');
+  if (url && app.state.materialsReachable) app.platform.navigation.openExternal(url);
+}
+
+/** The alternative text of a book's cover: the title, " — " and the subtitle. */
+export function bookCoverAlt(book: PromotedBook): string {
+  return `${textField(book, 'title')} — ${textField(book, 'subtitle')}`;
+}
+
+/** A material's size in MB with at most two decimals, in the interface language's number format. */
+export function materialSizeText(size: number, ui: string): string {
+  const format = new Intl.NumberFormat(shownLanguage(ui), { maximumFractionDigits: 2 });
+  return `${format.format(size / 1_048_576)} MB`;
+}
+
+/** The file type and size line of a material: "PDF · 1,5 MB". */
+export function materialMeta(material: ExtraMaterial, ui: string): string {
+  const name = textField(material, 'filename');
+  const dot = name.lastIndexOf('.');
+  const type = (dot >= 0 ? name.slice(dot + 1) : name).toUpperCase();
+  const size = typeof material.size === 'number' ? material.size : 0;
+  return `${type} · ${materialSizeText(size, ui)}`;
 }

@@ -1,28 +1,49 @@
-// State of the lesson catalog and of the lesson covers.
+// State of the lesson catalog and of the lesson covers, and the catalog's running work.
+import type { CatalogEntry, CoverRecord, PendingCatalogEntry } from './catalog-rules';
 
-/** One catalog lesson; fields beyond `id` are read where they are used. */
-export interface CatalogEntry {
-  id: string;
-  [field: string]: unknown;
-}
-
-/** What the screens show around a lesson's cover picture. */
-export interface CoverRecord {
-  cover?: string;
-  spanish?: string;
-  categoryTitle?: string;
-  [field: string]: unknown;
-}
+export type { CatalogEntry, CoverRecord, PendingCatalogEntry };
 
 export interface CatalogState {
-  /** Available catalog lessons, as the last read of the catalog gave them. */
+  /** Available catalog lessons of the last accepted catalog document. */
   catalogEntries: CatalogEntry[];
+  /** Lessons in preparation of the last accepted catalog document. */
+  pendingEntries: PendingCatalogEntry[];
   /** Time of the last successful catalog read, or the saved one; 0 means never. */
   catalogCheckedAt: number;
-  /** Lesson id to cover record. */
+  /** What is shown comes from the saved copy, or the last refresh failed. */
+  catalogOffline: boolean;
+  /** A catalog refresh is running. */
+  catalogSyncing: boolean;
+  /** Set at the end of each refresh; shown while the catalog list is empty. */
+  catalogMessage: string;
+  /** Lesson id to cover record: the built-in table overlaid with the server's covers. */
   covers: Record<string, CoverRecord>;
+  /** The catalog screen's level filter; "" for all levels. Lasts for the life of the window. */
+  catalogLevel: string;
 }
 
 export function createCatalogState(): CatalogState {
-  return { catalogEntries: [], catalogCheckedAt: 0, covers: {} };
+  return {
+    catalogEntries: [],
+    pendingEntries: [],
+    catalogCheckedAt: 0,
+    catalogOffline: false,
+    catalogSyncing: false,
+    catalogMessage: '',
+    covers: {},
+    catalogLevel: '',
+  };
+}
+
+export interface CatalogRuntime {
+  /** The running catalog refresh, joined by every call while it runs. */
+  catalogRefresh: Promise<void> | undefined;
+  /** Removes the catalog's triggers and timer; set by the catalog start. */
+  stopCatalogJobs: (() => void) | undefined;
+  /** The catalog was stopped: a start still reading its saved copy registers nothing. */
+  catalogStopped: boolean;
+}
+
+export function createCatalogRuntime(): CatalogRuntime {
+  return { catalogRefresh: undefined, stopCatalogJobs: undefined, catalogStopped: false };
 }

@@ -1,25 +1,92 @@
-// The online lesson catalog and lesson covers.
+// The online lesson catalog and lesson covers: the last good copy of the server's
+// catalog.json and lesson-covers.json, kept in the state store so the catalog shows
+// without a network, and refreshed in the background.
 import type { AppContext } from '../core/app';
+import { startJob } from '../core/jobs';
 import { navigate } from '../core/navigation';
+import { screenText } from '../core/texts';
+import { isPlainMap } from '../core/values';
 import type { Lesson } from '../lessons/package-reader';
-import type { CatalogEntry, CoverRecord } from './catalog-state';
+import { refreshBooks, refreshMaterials } from './books';
+import { isCoverPath, validateCatalog, type CatalogEntry, type CoverRecord, type PendingCatalogEntry } from './catalog-rules';
+import { noLessonsTexts } from './catalog-texts';
+import { fetchServerJson } from './server-api';
 
-function isLesson(item: Lesson | CatalogEntry): item is Lesson {
-  return typeof (item as Partial<Lesson>).manifest === 'object';
+/**
+ * Covers shipped with the app: lesson id to cover record, `cover` a path among the app's
+ * own files beginning with "/". This build ships none.
+ */
+export const builtInCovers: Readonly<Record<string, CoverRecord>> = {};
+
+/** A Lesson, a record that carries a manifest, or a catalog entry. */
+type LessonLike = Pick<Lesson, 'manifest'> | Pick<CatalogEntry, 'id'>;
+
+function lessonIdOf(item: LessonLike): string {
+  const manifest: unknown = (item as { manifest?: unknown }).manifest;
+  if (typeof manifest === 'object' && manifest !== null) return String((manifest as { id?: unknown }).id ?? '');
+  return String((item as { id?: unknown }).id ?? '');
 }
 
-function lessonIdOf(item: Lesson | CatalogEntry): string {
-  return isLesson(item) ? item.manifest.id : item.id;
+function ownRecord(map: Readonly<Record<string, CoverRecord>>, id: string): CoverRecord | undefined {
+  return Object.hasOwn(map, id) ? map[id] : undefined;
+}
+
+/** The covers map for a covers document: the built-in table overlaid with it, record by record. */
+export function overlayCovers(document: unknown): Record<string, CoverRecord> {
+  if (!isPlainMap(document)) throw new Error('Invalid covers');
+  const covers: Record<string, CoverRecord> = { ...builtInCovers };
+  for (const [id, record] of Object.entries(document)) covers[id] = isPlainMap(record) ? (record as CoverRecord) : {};
+  return covers;
 }
 
 /** The cover record of a lesson or catalog entry, or an empty record. */
-export function coverRecord(app: AppContext, item: Lesson | CatalogEntry): CoverRecord {
-  return app.state.covers[lessonIdOf(item)] ?? {};
+export function coverRecord(app: AppContext, item: LessonLike): CoverRecord {
+  return ownRecord(app.state.covers, lessonIdOf(item)) ?? {};
 }
 
-/** The address of the cover picture of a lesson or catalog entry, or "". */
-export function coverAddress(_app: AppContext, _item: Lesson | CatalogEntry): string {
-  return '';
+/** The address of the cover picture of a lesson or catalog entry, or "" for the placeholder. */
+export function coverAddress(app: AppContext, item: LessonLike): string {
+  const id = lessonIdOf(item);
+  const builtIn = ownRecord(builtInCovers, id)?.cover;
+  if (typeof builtIn === 'string' && builtIn !== '') return `.${builtIn}`;
+  const cover = coverRecord(app, item).cover;
+  return isCoverPath(cover) ? new URL(cover, app.settings.serverBase).href : '';
+}
+
+/** A text field of a cover record, "" when absent or not text. */
+export function coverText(record: CoverRecord, field: 'spanish' | 'categoryTitle'): string {
+  const value = record[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Validates a catalog document and replaces the available and pending entries; fails
+ * with "Invalid catalog" when `lessons` is not a list, leaving both lists as they were.
+ */
+export function applyCatalog(app: AppContext, document: unknown): void {
+  const { lessons, pendingLessons } = validateCatalog(document);
+  app.state.catalogEntries = lessons;
+  app.state.pendingEntries = pendingLessons;
+}
+
+export interface CatalogItem {
+  entry: CatalogEntry | PendingCatalogEntry;
+  available: boolean;
+}
+
+const idCollator = new Intl.Collator();
+
+/**
+ * Every available entry, then every pending entry whose id is not an available one's,
+ * the whole sorted by id with the platform's collation.
+ */
+export function mergedCatalog(available: readonly CatalogEntry[], pending: readonly PendingCatalogEntry[]): CatalogItem[] {
+  const availableIds = new Set(available.map((entry) => entry.id));
+  const items: CatalogItem[] = [
+    ...available.map((entry) => ({ entry, available: true })),
+    ...pending.filter((entry) => !availableIds.has(entry.id)).map((entry) => ({ entry, available: false })),
+  ];
+  return items.sort((a, b) => idCollator.compare(a.entry.id, b.entry.id));
 }
 
 /** Available catalog lessons that no installed lesson has the id of. */
@@ -28,11 +95,108 @@ export function lessonsToInstall(app: AppContext): number {
   return app.state.catalogEntries.filter((entry) => !installed.has(entry.id)).length;
 }
 
-export function startCatalog(_app: AppContext): void {}
+async function refreshSteps(app: AppContext): Promise<void> {
+  const { state, db } = app;
+  let document: unknown;
+  try {
+    document = await fetchServerJson(app, 'catalog.json');
+    applyCatalog(app, document);
+  } catch {
+    state.catalogOffline = true;
+    state.catalogMessage = state.catalogCheckedAt !== 0 ? '' : app.t('noCatalog');
+    return;
+  }
+  const checked = app.platform.clock.now();
+  state.catalogCheckedAt = checked;
+  state.catalogOffline = false;
+  // In the language of this moment, until the next refresh.
+  state.catalogMessage = state.catalogEntries.length > 0 ? '' : screenText(noLessonsTexts, state.prefs.ui);
+  await db.putState('serverCatalog', { data: document, checked }).catch(() => undefined);
+  try {
+    const covers = await fetchServerJson(app, 'lesson-covers.json');
+    state.covers = overlayCovers(covers);
+    await db.putState('serverCovers', covers);
+  } catch {
+    // The covers stay as they were; the catalog is not offline for it.
+  }
+}
 
-export function stopCatalog(_app: AppContext): void {}
+/**
+ * One background refresh of the catalog and the covers; never fails. A call while one
+ * runs joins it.
+ */
+export function refreshCatalog(app: AppContext): Promise<void> {
+  const { runtime, state } = app;
+  if (runtime.catalogRefresh) return runtime.catalogRefresh;
+  state.catalogSyncing = true;
+  const running = refreshSteps(app)
+    .catch(() => undefined)
+    .finally(() => {
+      state.catalogSyncing = false;
+      runtime.catalogRefresh = undefined;
+    });
+  runtime.catalogRefresh = running;
+  return running;
+}
 
-/** Shows the catalog page. */
+/** Catalog, books and materials, whether the window is visible or not. */
+function refreshOnline(app: AppContext): void {
+  void refreshCatalog(app);
+  void refreshBooks(app);
+  void refreshMaterials(app);
+}
+
+/** While the window is visible: refreshes the catalog, the books and the materials. */
+export function refreshAllWhenVisible(app: AppContext): void {
+  if (app.platform.window.isVisible()) refreshOnline(app);
+}
+
+/** Shows the saved copy at once, marked offline; a failing read or a refused copy is skipped. */
+async function restoreSavedCatalog(app: AppContext): Promise<void> {
+  const { state, db } = app;
+  // A refresh that answered while the saved copy was being read is newer than the copy.
+  const refreshed = () => state.catalogCheckedAt !== 0 && !state.catalogOffline;
+  try {
+    const saved = await db.getState('serverCatalog');
+    if (refreshed()) return;
+    if (isPlainMap(saved) && saved.data !== undefined) {
+      applyCatalog(app, saved.data);
+      state.catalogCheckedAt = typeof saved.checked === 'number' && Number.isFinite(saved.checked) ? saved.checked : 0;
+      state.catalogOffline = true;
+    }
+    const covers = await db.getState('serverCovers');
+    if (covers !== undefined && !refreshed()) state.covers = overlayCovers(covers);
+  } catch {
+    // Nothing saved that can be shown.
+  }
+}
+
+/**
+ * The last steps of a successful startup: the saved catalog, the triggers (connectivity,
+ * focus, visibility, every 60 s) and a first refresh, which nothing waits for.
+ */
+export async function startCatalog(app: AppContext): Promise<void> {
+  const { runtime } = app;
+  await restoreSavedCatalog(app);
+  if (runtime.catalogStopped) return;
+  const online = startJob(app, { on: ['online'] }, () => refreshOnline(app));
+  const visible = startJob(app, { everyMs: 60_000, on: ['focus', 'visible'] }, () => refreshAllWhenVisible(app));
+  runtime.stopCatalogJobs = () => {
+    online();
+    visible();
+  };
+  void refreshCatalog(app);
+}
+
+/** Removes the catalog's triggers and timer (the window is being torn down). */
+export function stopCatalog(app: AppContext): void {
+  app.runtime.catalogStopped = true;
+  app.runtime.stopCatalogJobs?.();
+  app.runtime.stopCatalogJobs = undefined;
+}
+
+/** Shows the catalog page and starts a refresh. */
 export function openCatalog(app: AppContext): void {
   navigate(app, 'server');
+  void refreshCatalog(app);
 }

@@ -309,7 +309,7 @@ describe('a newer version of the database opened in another window', () => {
     const a = await openWindow(on);
     setPreference(a, 'ui', 'en-US');
     await settle();
-    const newer = openDatabase(on.factory, 2);
+    const newer = openDatabase(on.factory, { version: 2 });
     expect(await newer.getState('initialImported')).toBe(true);
     expect(a.state.notice).toBe(text('en-US', 'databaseClosed'));
     // A later change keeps the request to reload; its mirror copy still goes to the key-value store.

@@ -1,5 +1,7 @@
 // What each subsystem keeps per application context beside the reactive state: platform
 // objects, running work and its counters. Composed from each subsystem's own part.
+import { createBooksRuntime, type BooksRuntime } from '../content/books-state';
+import { createCatalogRuntime, type CatalogRuntime } from '../content/catalog-state';
 import { createPlaybackRuntime, type PlaybackRuntime } from '../study/audio-state';
 import { createMediaControlsRuntime, type MediaControlsRuntime } from '../study/media-session-state';
 import { createTickerRuntime, type TickerRuntime } from '../progress/ticker-state';
@@ -8,7 +10,7 @@ import { createReleaseRuntime, type ReleaseRuntime } from '../updates/release-st
 import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 import { createStorageRuntime, type StorageRuntime } from './storage-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime & CatalogRuntime & BooksRuntime;
 
 export function createRuntime(): AppRuntime {
   return {
@@ -19,5 +21,7 @@ export function createRuntime(): AppRuntime {
     ...createAudienceRuntime(),
     ...createReleaseRuntime(),
     ...createMediaControlsRuntime(),
+    ...createCatalogRuntime(),
+    ...createBooksRuntime(),
   };
 }

@@ -20,7 +20,7 @@ vi.mock(import('../content/books'), async (original) => {
     ...books,
     startBooks: (app: AppContext) => {
       if (faults.books) throw new Error('books broke');
-      books.startBooks(app);
+      return books.startBooks(app);
     },
   };
 });
@@ -30,7 +30,7 @@ vi.mock(import('../content/catalog'), async (original) => {
     ...catalog,
     startCatalog: (app: AppContext) => {
       if (faults.catalog) throw new Error('catalog broke');
-      catalog.startCatalog(app);
+      return catalog.startCatalog(app);
     },
   };
 });
@@ -131,7 +131,7 @@ describe('startup', () => {
     await startup(app);
     expect(app.state.lessons).toEqual([]);
     expect(app.state.activeLessonId).toBe('');
-    expect(app.platform.requests).toEqual([]);
+    expect(app.platform.requests.filter((request) => request.url === builtInUrl)).toEqual([]);
   });
 
   it('replaces a stored text-only copy of the built-in lesson, even after the first import', async () => {
@@ -151,7 +151,7 @@ describe('startup', () => {
     const lesson = await readLessonPackage(lessonPackage({ manifest: { id: builtInLessonId } }));
     await app.db.putLesson(lesson);
     await startup(app);
-    expect(app.platform.requests).toEqual([]);
+    expect(app.platform.requests.filter((request) => request.url === builtInUrl)).toEqual([]);
     expect(await app.db.getState('initialImported')).toBe(true);
   });
 
@@ -227,7 +227,17 @@ describe('startup', () => {
     const trace = traceStorage(app);
     await startup(app);
     await settle();
-    expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry))).toEqual([
+    // The saved online content is read first, and the saved catalog once ready; those
+    // reads go on alongside the sequence.
+    const content = /^getState (promotedBooks|extraMaterials|serverCatalog|serverCovers)$/;
+    expect(trace.filter((entry) => content.test(entry))).toEqual([
+      'getState promotedBooks',
+      'getState extraMaterials',
+      'getState serverCatalog',
+      'getState serverCovers',
+    ]);
+    expect(trace.indexOf('getState serverCatalog')).toBeGreaterThan(trace.indexOf('mirror studyResume (ready)'));
+    expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry) && !content.test(entry))).toEqual([
       'listLessons',
       'getRevised prefs',
       'getRevised progress',

@@ -1,7 +1,6 @@
 // The startup sequence of App and the built-in lesson import.
 import { startBooks, startMaterials } from '../content/books';
 import { startCatalog, stopCatalog } from '../content/catalog';
-import { readLessonPackage } from '../lessons/package-reader';
 import { startTicker, stopTicker } from '../progress/ticker';
 import type { PersonalHistory } from '../progress/records';
 import { releaseVoiceClip, stopPlayback, stopRecording } from '../study/audio';
@@ -41,7 +40,7 @@ export async function importBuiltInLesson(app: AppContext): Promise<void> {
   if (!installed || textOnly) {
     const response = await app.platform.fetch(builtInLessonPath);
     if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
-    const lesson = await readLessonPackage(await response.blob());
+    const lesson = await app.platform.packages.read(await response.blob());
     await app.db.putLesson(lesson);
     await refreshLessons(app);
   }

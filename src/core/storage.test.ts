@@ -94,7 +94,7 @@ describe('a newer version opened in another window', () => {
     const older = openDatabase(factory);
     const events = record(older);
     await older.putState('prefs', { ui: 'en-US' });
-    const newer = openDatabase(factory, 2);
+    const newer = openDatabase(factory, { version: 2 });
     expect(await newer.getState('prefs')).toEqual({ ui: 'en-US' });
     expect(events).toEqual(['closed']);
     await expect(older.getState('prefs')).rejects.toThrow(databaseClosedMessage);
@@ -111,7 +111,7 @@ describe('a newer version opened in another window', () => {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const newer = openDatabase(factory, 2);
+    const newer = openDatabase(factory, { version: 2 });
     const events = record(newer);
     const listing = newer.listLessons();
     await vi.waitFor(() => expect(events).toEqual(['blocked']));

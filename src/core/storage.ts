@@ -4,8 +4,8 @@ import { wrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { Lesson } from '../lessons/package-reader';
 import type { KeyValueStore } from '../platform/ports';
+import { openDatabaseRequest } from './database-open';
 import {
-  databaseName,
   databaseVersion,
   lessonsStore,
   mirrorPrefix,
@@ -59,13 +59,25 @@ function revisionOf(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
+export interface DatabaseOptions {
+  /** The version to open; a newer build opens a higher one. */
+  version?: number;
+  /**
+   * Writes a Lesson record in place of this connection's own put. The page passes the
+   * package worker's write: copying thousands of recordings into the store takes longer
+   * than the page may be kept waiting.
+   */
+  writeLesson?: (lesson: Lesson) => Promise<void>;
+}
+
 /**
  * Starts opening the database once; every operation waits for that opening and uses
  * the one connection. When the opening fails, every operation fails with its error.
  * When another window opens a newer version, the connection closes so that upgrade can
  * go on, and every later operation fails with a message asking to reload.
  */
-export function openDatabase(factory: IDBFactory, version: number = databaseVersion): Database {
+export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {}): Database {
+  const version = options.version ?? databaseVersion;
   const listeners = new Set<(event: DatabaseEvent) => void>();
   let status: 'opening' | 'blocked' | 'open' | 'closed' = 'opening';
   const emit = (event: DatabaseEvent) => [...listeners].forEach((listener) => listener(event));
@@ -73,12 +85,7 @@ export function openDatabase(factory: IDBFactory, version: number = databaseVers
   const opening: Promise<IDBPDatabase> = (async () => {
     if (!factory) throw new Error('IndexedDB is not available');
     // idb's openDB always uses the global factory; open on the given one and wrap it.
-    const request = factory.open(databaseName, version);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(lessonsStore)) db.createObjectStore(lessonsStore, { keyPath: 'manifest.id' });
-      if (!db.objectStoreNames.contains(stateStore)) db.createObjectStore(stateStore);
-    };
+    const request = openDatabaseRequest(factory, version);
     // An older version is still open in another window, which does not close it.
     request.onblocked = () => {
       status = 'blocked';
@@ -111,10 +118,21 @@ export function openDatabase(factory: IDBFactory, version: number = databaseVers
   }
 
   return {
-    listLessons: () => run((db) => db.getAll(lessonsStore) as Promise<Lesson[]>),
+    // One read per record, in one transaction: each record is taken in a task of its own
+    // instead of every lesson's recordings in one long task.
+    listLessons: () =>
+      run(async (db) => {
+        const transaction = db.transaction(lessonsStore);
+        const keys = await transaction.store.getAllKeys();
+        const lessons = await Promise.all(keys.map((key) => transaction.store.get(key) as Promise<Lesson | undefined>));
+        await transaction.done;
+        return lessons.filter((lesson): lesson is Lesson => lesson !== undefined);
+      }),
     putLesson: (lesson) =>
       run(async (db) => {
-        await db.put(lessonsStore, toRaw(lesson));
+        const { writeLesson } = options;
+        if (writeLesson) await writeLesson(toRaw(lesson));
+        else await db.put(lessonsStore, toRaw(lesson));
       }),
     deleteLesson: (id) => run((db) => db.delete(lessonsStore, id)),
     getState: (key) => run((db) => db.get(stateStore, key)),

@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import type { AppContext } from '../core/app';
+import { catalogPackage, servePackage, testServerBase } from '../test-support/catalog-fixtures';
 import { testApp, type FakeUsage } from '../test-support/test-app';
 import { lessonPackage, phraseId } from '../test-support/lpk-fixture';
 import { phraseKey } from '../study/records';
 import {
   importLessonFile,
+  installCatalogLesson,
   installedVersion,
   installLessonFile,
+  installLessonFromUrl,
   openInstalledLesson,
   removeLesson,
   type Confirm,
@@ -318,5 +322,208 @@ describe('catalog helpers', () => {
     expect(app.state.page).toBe('study');
     expect(app.state.mode).toBe('listen');
     expect(app.state.index).toBe(1);
+  });
+});
+
+describe('installs from the catalog', () => {
+  function catalogApp(flags: 'android' | 'web' = 'android') {
+    const test = testApp({ flags, settings: { serverBase: testServerBase } });
+    return { ...test, app: test.app };
+  }
+
+  async function installedA(app: AppContext) {
+    await withInstalled(app, 'lesson-a');
+    app.state.page = 'server';
+  }
+
+  it('downloads, verifies and installs the announced package, showing its progress', async () => {
+    const { app, platform } = catalogApp();
+    await installedA(app);
+    const { bytes, entry } = catalogPackage('lesson-b');
+    const half = Math.floor(bytes.byteLength / 2);
+    const address = new URL(entry.url, testServerBase).href;
+    platform.routes.set(address, () => {
+      const chunks = [bytes.subarray(0, half), bytes.subarray(half)];
+      return new Response(new ReadableStream({ pull: (controller) => {
+        const chunk = chunks.shift();
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
+      } }, { highWaterMark: 0 }));
+    });
+    const shown: Array<[string, number | null, boolean]> = [];
+    watch(
+      () => [app.state.downloadingLessonId, app.state.downloadPercent, app.state.installBusy] as const,
+      ([id, percent, busy]) => void shown.push([id, percent, busy]),
+      { flush: 'sync' },
+    );
+
+    expect(await installCatalogLesson(app, entry, answering(true))).toBe(true);
+
+    expect(shown).toContainEqual(['lesson-b', Math.floor((half * 100) / bytes.byteLength), true]);
+    expect(shown).toContainEqual(['lesson-b', 100, true]);
+    expect(await storedIds(app)).toEqual(['lesson-a', 'lesson-b']);
+    expect(app.state.activeLessonId).toBe('lesson-b');
+    expect(app.state.page).toBe('home');
+    expect(app.state.notice).toBe('Lição instalada');
+    expect([app.state.downloadingLessonId, app.state.downloadPercent, app.state.installBusy]).toEqual(['', null, false]);
+    expect(recorded(app)).toEqual([{ event: 'lpk_installed', lesson: 'lesson-b' }]);
+    expect(platform.requests.map((request) => request.url)).toEqual([address]);
+    expect(platform.requests[0].init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
+    // The package was read and the lesson written through the package port.
+    expect(platform.packages.jobs).toContain('read');
+    expect(platform.packages.jobs.at(-1)).toBe('store');
+  });
+
+  it('an entry with another version of an installed lesson asks to update it and replaces it', async () => {
+    const { app, platform } = catalogApp();
+    await withInstalled(app, 'lesson-a', 'lesson-b');
+    const { bytes, entry } = catalogPackage('lesson-b', { version: '1.1.0' });
+    servePackage(platform, entry, bytes);
+    const confirm = answering(true);
+    expect(await installCatalogLesson(app, entry, confirm)).toBe(true);
+    expect(confirm.questions).toEqual(['Atualizar Lição lesson-b?']);
+    expect(installedVersion(app, entry)).toBe('1.1.0');
+  });
+
+  type Fault = (setup: { platform: ReturnType<typeof catalogApp>['platform']; bytes: Uint8Array; entry: ReturnType<typeof catalogPackage>['entry'] }) => unknown;
+  const withRedirect = (url: string, bytes: Uint8Array) => () => {
+    const response = new Response(bytes as Uint8Array<ArrayBuffer>);
+    Object.defineProperty(response, 'url', { value: url });
+    return response;
+  };
+  const faults: Array<[string, Fault, string]> = [
+    ['an address that resolves to plain HTTP', ({ entry }) => void (entry.url = 'http://lessons.example/app/lessons/lesson-b.lpk'), 'Erro: HTTPS required'],
+    ['a 404 answer', ({ platform }) => platform.routes.clear(), 'Erro: HTTP 404'],
+    ['a 500 answer', ({ platform, entry }) => platform.routes.set(new URL(entry.url, testServerBase).href, () => new Response('boom', { status: 500 })), 'Erro: HTTP 500'],
+    ['a Content-Length above 100 MB', ({ platform, entry, bytes }) => platform.routes.set(new URL(entry.url, testServerBase).href, () => new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': '104857601' } })), 'Erro: LPK exceeds 100 MB'],
+    ['a body one byte short', ({ entry }) => void (entry.size += 1), 'Erro: Invalid package size / integrity'],
+    ['a body one byte long', ({ entry }) => void (entry.size -= 1), 'Erro: Invalid package size / integrity'],
+    ['a digest that differs', ({ entry }) => void (entry.sha256 = entry.sha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'))), 'Erro: SHA-256 mismatch'],
+    ['no digest on the platform', ({ platform }) => void (platform.digest = { sha256Hex: () => Promise.reject(new TypeError('crypto.subtle is undefined')) }), 'Erro: Invalid package size / integrity'],
+    ['a package of another version than announced', ({ entry }) => void (entry.version = '2.0.0'), 'Erro: Catalog / LPK mismatch'],
+    ['a redirect to another host', ({ platform, entry, bytes }) => platform.routes.set(new URL(entry.url, testServerBase).href, withRedirect('https://mirror.example/lesson-b.lpk', bytes)), 'Erro: Redirect to another host'],
+    ['a network failure', ({ platform, entry }) => platform.routes.set(new URL(entry.url, testServerBase).href, () => Promise.reject(new TypeError('Failed to fetch'))), 'Erro: Failed to fetch'],
+    ['a failing store write', ({ platform }) => void (platform.packages.store = () => Promise.reject(new Error('QuotaExceededError'))), 'Erro: QuotaExceededError'],
+  ];
+
+  it.each(faults)('%s fails with its message, stores nothing and keeps the active lesson', async (_name, fault, notice) => {
+    const { app, platform } = catalogApp();
+    await installedA(app);
+    const { bytes, entry } = catalogPackage('lesson-b');
+    servePackage(platform, entry, bytes);
+    await fault({ platform, bytes, entry });
+    expect(await installCatalogLesson(app, entry, answering(true))).toBe(false);
+    expect(app.state.notice).toBe(notice);
+    expect(await storedIds(app)).toEqual(['lesson-a']);
+    expect(ids(app)).toEqual(['lesson-a']);
+    expect(app.state.activeLessonId).toBe('lesson-a');
+    expect(app.state.page).toBe('server');
+    expect([app.state.downloadingLessonId, app.state.downloadPercent, app.state.installBusy]).toEqual(['', null, false]);
+    expect(recorded(app)).toEqual([]);
+  });
+
+  it('plain HTTP is refused without a request; a size mismatch before any digest', async () => {
+    const { app, platform } = catalogApp();
+    const { bytes, entry } = catalogPackage('lesson-b');
+    servePackage(platform, entry, bytes);
+    const digests = vi.spyOn(platform.digest, 'sha256Hex');
+    await installLessonFromUrl(app, 'http://lessons.example/app/lessons/lesson-b.lpk', answering(true), entry);
+    expect(platform.requests).toEqual([]);
+    await installCatalogLesson(app, { ...entry, size: entry.size + 1 }, answering(true));
+    expect(app.state.notice).toBe('Erro: Invalid package size / integrity');
+    expect(digests).not.toHaveBeenCalled();
+  });
+
+  it('a body without Content-Length that runs past 100 MB is cut off there', async () => {
+    const { app, platform } = catalogApp();
+    let sent = 0;
+    let cancelled = false;
+    platform.routes.set('https://lessons.example/endless.lpk', () =>
+      new Response(new ReadableStream({
+        pull(controller) {
+          sent += 4_194_304;
+          controller.enqueue(new Uint8Array(4_194_304));
+        },
+        cancel: () => void (cancelled = true),
+      }, { highWaterMark: 0 })),
+    );
+    expect(await installLessonFromUrl(app, 'https://lessons.example/endless.lpk', answering(true))).toBe(false);
+    expect(app.state.notice).toBe('Erro: LPK exceeds 100 MB');
+    expect(cancelled).toBe(true);
+    expect(sent).toBeLessThanOrEqual(104_857_600 + 4_194_304);
+  });
+
+  describe('room on the device', () => {
+    it.each([
+      ['pt-BR', 'Erro: Espaço insuficiente no dispositivo: esta lição precisa de 3 MB livres.'],
+      ['en-US', 'Error: Not enough storage on this device: this lesson needs 3 MB of free space.'],
+      ['es-ES', 'Error: Espacio insuficiente en el dispositivo: esta lección necesita 3 MB libres.'],
+    ])('less free quota than twice the package is refused before the download (%s)', async (ui, notice) => {
+      const { app, platform } = catalogApp();
+      app.state.prefs = { ...app.state.prefs, ui };
+      const { bytes, entry } = catalogPackage('lesson-b');
+      servePackage(platform, entry, bytes);
+      const package1_5 = { ...entry, size: 1_572_864 };
+      platform.storageManager.estimateAnswer = { quota: 10_000_000, usage: 10_000_000 - (2 * 1_572_864 - 1) };
+      expect(await installCatalogLesson(app, package1_5, answering(true))).toBe(false);
+      expect(app.state.notice).toBe(notice);
+      expect(platform.requests).toEqual([]);
+    });
+
+    it.each<[string, (size: number) => { quota?: number; usage?: number; fails?: string }]>([
+      ['exactly twice the package free', (size) => ({ quota: 2 * size + 100, usage: 100 })],
+      ['an unknown quota', () => ({ usage: 5 })],
+      ['an unknown usage with room in the quota', (size) => ({ quota: 2 * size })],
+      ['an estimate that fails', () => ({ fails: 'not offered' })],
+    ])('%s lets the download go on', async (_name, estimate) => {
+      const { app, platform } = catalogApp();
+      const { bytes, entry } = catalogPackage('lesson-b');
+      servePackage(platform, entry, bytes);
+      const { quota, usage, fails } = estimate(entry.size);
+      platform.storageManager.estimateAnswer = { quota, usage };
+      platform.storageManager.unavailable = fails !== undefined;
+      expect(await installCatalogLesson(app, entry, answering(true))).toBe(true);
+    });
+  });
+
+  describe('one install at a time', () => {
+    it.each([
+      ['an install runs', (app: AppContext) => void (app.state.installBusy = true)],
+      ['a download runs', (app: AppContext) => void (app.state.downloadingLessonId = 'lesson-x')],
+      ['the catalog shows its saved copy', (app: AppContext) => void (app.state.catalogOffline = true)],
+    ])('nothing happens while %s', async (_name, set) => {
+      const { app, platform } = catalogApp();
+      const { bytes, entry } = catalogPackage('lesson-b');
+      servePackage(platform, entry, bytes);
+      set(app);
+      app.state.notice = 'kept';
+      expect(await installCatalogLesson(app, entry, answering(true))).toBe(false);
+      expect(platform.requests).toEqual([]);
+      expect(app.state.notice).toBe('kept');
+    });
+
+    it('a second call during a download does nothing', async () => {
+      const { app, platform } = catalogApp();
+      const { bytes, entry } = catalogPackage('lesson-b');
+      const other = catalogPackage('lesson-c');
+      servePackage(platform, entry, bytes);
+      servePackage(platform, other.entry, other.bytes);
+      const first = installCatalogLesson(app, entry, answering(true));
+      expect(app.state.downloadingLessonId).toBe('lesson-b');
+      expect(await installCatalogLesson(app, other.entry, answering(true))).toBe(false);
+      expect(await first).toBe(true);
+      expect(platform.requests).toHaveLength(1);
+      expect(await storedIds(app)).toEqual(['lesson-b']);
+    });
+  });
+
+  it('outside the native Android app only shows the Android-only text', async () => {
+    const { app, platform } = catalogApp('web');
+    const { bytes, entry } = catalogPackage('lesson-b');
+    servePackage(platform, entry, bytes);
+    expect(await installCatalogLesson(app, entry, answering(true))).toBe(false);
+    expect(app.state.notice).toBe('Novas lições: instalação exclusiva pelo APK Android.');
+    expect(platform.requests).toEqual([]);
+    expect(app.state.downloadingLessonId).toBe('');
   });
 });

@@ -2,14 +2,19 @@
 // the Lesson record: progress, scores, resume records and history stay, so installing
 // the lesson again brings its progress back.
 import { lessonTitle, type AppContext } from '../core/app';
-import { screenText } from '../core/texts';
+import { screenText, shownLanguage } from '../core/texts';
 import { refreshLessons } from './lesson-list';
-import type { CatalogEntry } from '../content/catalog-state';
+import type { CatalogEntry } from '../content/catalog-rules';
+import { noRoomTexts } from '../content/catalog-texts';
+import { downloadBody } from '../content/server-api';
 import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
 import { androidOnlyTexts } from './library-texts';
-import { readLessonPackage, type Lesson, type PackageSource } from './package-reader';
+import { maxPackageBytes, type Lesson, type PackageSource } from './package-reader';
 import { messageOf } from '../core/values';
+
+/** What an install from the catalog uses of a catalog entry. */
+export type CatalogPackage = Pick<CatalogEntry, 'id' | 'version' | 'url' | 'size' | 'sha256'>;
 
 /** A modal yes/no question; answers true for yes. */
 export type Confirm = (message: string) => Promise<boolean>;
@@ -43,7 +48,7 @@ export async function installLessonFile(
   app: AppContext,
   source: PackageSource | null | undefined,
   confirm: Confirm,
-  entry?: CatalogEntry,
+  entry?: Pick<CatalogEntry, 'id' | 'version'>,
 ): Promise<boolean> {
   if (!installAllowed(app)) return false;
   if (!source) return false;
@@ -51,7 +56,8 @@ export async function installLessonFile(
   state.installBusy = true;
   state.notice = '';
   try {
-    const lesson = await readLessonPackage(source);
+    // Read off the page's thread: a large package must not freeze the page.
+    const lesson = await app.platform.packages.read(source instanceof ArrayBuffer ? new Uint8Array(source) : source);
     const { manifest } = lesson;
     if (
       entry &&
@@ -77,6 +83,104 @@ export async function installLessonFile(
     return false;
   } finally {
     state.installBusy = false;
+  }
+}
+
+const mebibyte = 1_048_576;
+
+/**
+ * Refuses a download the device has no room for: the store write needs about as much
+ * again as the package while the download is held. An unknown quota is not checked.
+ */
+async function checkRoom(app: AppContext, size: number): Promise<void> {
+  let estimate: { quota?: number; usage?: number };
+  try {
+    estimate = await app.platform.storageManager.estimate();
+  } catch {
+    return;
+  }
+  const { quota, usage } = estimate;
+  if (typeof quota !== 'number' || !Number.isFinite(quota)) return;
+  const free = quota - (typeof usage === 'number' && Number.isFinite(usage) ? usage : 0);
+  const needed = 2 * size;
+  if (free >= needed) return;
+  const ui = app.state.prefs.ui;
+  const megabytes = new Intl.NumberFormat(shownLanguage(ui), { maximumFractionDigits: 1 }).format(
+    Math.ceil((needed / mebibyte) * 10) / 10,
+  );
+  throw new Error(screenText(noRoomTexts, ui).replace('{size}', megabytes));
+}
+
+/** Keeps the shown percentage of the running download, changed only when it changes. */
+function showProgress(app: AppContext, received: number, total: number | undefined): void {
+  const percent = total ? Math.min(100, Math.floor((received * 100) / total)) : null;
+  if (app.state.downloadPercent !== percent) app.state.downloadPercent = percent;
+}
+
+/**
+ * Downloads a package over HTTPS and installs it; with a catalog entry the body must have
+ * the entry's size and SHA-256. Answers whether a lesson was installed; failures end in
+ * the notice line with nothing stored.
+ */
+export async function installLessonFromUrl(
+  app: AppContext,
+  address: string,
+  confirm: Confirm,
+  entry?: CatalogPackage,
+): Promise<boolean> {
+  if (!installAllowed(app)) return false;
+  const { state } = app;
+  state.installBusy = true;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'https:') throw new Error('HTTPS required');
+    if (entry) await checkRoom(app, entry.size);
+    state.downloadPercent = entry ? 0 : null;
+    const bytes = await downloadBody(
+      app,
+      url.href,
+      { maxBytes: maxPackageBytes, tooLarge: 'LPK exceeds 100 MB', size: entry?.size, wrongSize: 'Invalid package size / integrity' },
+      (received, total) => showProgress(app, received, total),
+    );
+    if (entry) {
+      let digest: string;
+      try {
+        digest = await app.platform.digest.sha256Hex(bytes);
+      } catch {
+        // No SHA-256 on this platform (an insecure page): the package cannot be verified.
+        throw new Error('Invalid package size / integrity');
+      }
+      if (digest !== entry.sha256) throw new Error('SHA-256 mismatch');
+    }
+    return await installLessonFile(app, bytes, confirm, entry);
+  } catch (error) {
+    state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    return false;
+  } finally {
+    state.installBusy = false;
+    state.downloadPercent = null;
+  }
+}
+
+/**
+ * The catalog's install and update button. Does nothing while an install or download
+ * runs, or while the catalog shows its saved copy.
+ */
+export async function installCatalogLesson(app: AppContext, entry: CatalogPackage, confirm: Confirm): Promise<boolean> {
+  const { state } = app;
+  if (state.installBusy || state.downloadingLessonId !== '' || state.catalogOffline) return false;
+  state.downloadingLessonId = entry.id;
+  try {
+    let address: string;
+    try {
+      address = new URL(entry.url, app.settings.serverBase).href;
+    } catch (error) {
+      state.notice = `${app.t('error')}: ${messageOf(error)}`;
+      return false;
+    }
+    return await installLessonFromUrl(app, address, confirm, entry);
+  } finally {
+    state.downloadingLessonId = '';
   }
 }
 
@@ -121,11 +225,11 @@ export async function removeLesson(app: AppContext, lesson: Lesson, confirm: Con
 }
 
 /** The version of the installed lesson with the entry's id, if there is one. */
-export function installedVersion(app: AppContext, entry: CatalogEntry): string | undefined {
+export function installedVersion(app: AppContext, entry: Pick<CatalogEntry, 'id'>): string | undefined {
   return installedLesson(app, entry.id)?.manifest.version;
 }
 
 /** The catalog's study button for an installed lesson: select it and resume its study. */
-export function openInstalledLesson(app: AppContext, entry: CatalogEntry): void {
+export function openInstalledLesson(app: AppContext, entry: Pick<CatalogEntry, 'id'>): void {
   resumeLessonById(app, entry.id);
 }

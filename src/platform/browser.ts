@@ -7,6 +7,8 @@ import quasarEnUS from 'quasar/lang/en-US';
 import quasarEs from 'quasar/lang/es';
 import quasarPtBR from 'quasar/lang/pt-BR';
 import { nativeLifecycle, nativeNavigation } from './native';
+import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-worker';
+import PackageWorker from './package-worker?worker&inline';
 import type {
   AppLifecycle,
   AudioHandle,
@@ -19,6 +21,7 @@ import type {
   KeyPress,
   KeyValueEvents,
   KeyValueStore,
+  LessonPackages,
   MicrophoneStream,
   MediaArtwork,
   MediaSessionPort,
@@ -80,7 +83,7 @@ const storageManager: StorageManagerPort = {
   persist: async () => storageManagerOf().persist(),
   async estimate() {
     const estimate = await storageManagerOf().estimate();
-    return { usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
+    return { usage: estimate.usage, quota: estimate.quota };
   },
 };
 
@@ -211,6 +214,90 @@ const digest: Digest = {
   async sha256Hex(bytes) {
     const hash = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
     return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  },
+};
+
+interface WaitingJob {
+  resolve: (answer: PackageAnswer & { ok: true }) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * One package worker for the page, started at its first job and kept: starting and ending a
+ * worker per job costs the page's thread more than the job's answer does.
+ */
+const packageWorker = (() => {
+  let worker: Worker | undefined;
+  let lastId = 0;
+  const waiting = new Map<number, WaitingJob>();
+
+  /** The worker failed as a whole: every waiting job fails, and the next job starts a new one. */
+  function fail(message: string): void {
+    worker?.terminate();
+    worker = undefined;
+    const jobs = [...waiting.values()];
+    waiting.clear();
+    for (const job of jobs) job.reject(new Error(message));
+  }
+
+  function started(): Worker {
+    if (worker) return worker;
+    const created = new PackageWorker();
+    created.onmessage = (event: MessageEvent<PackageReply>) => {
+      const { id, answer } = event.data;
+      const job = waiting.get(id);
+      if (!job) return;
+      waiting.delete(id);
+      if (answer.ok) {
+        job.resolve(answer);
+      } else {
+        // The reader's own message, exactly: the learner reads it after the word for error.
+        const error = new Error(answer.error.message);
+        error.name = answer.error.name;
+        job.reject(error);
+      }
+    };
+    created.onmessageerror = () => fail('Package worker: unreadable answer');
+    created.onerror = (event) => {
+      event.preventDefault();
+      fail(event.message || 'Package worker failed');
+    };
+    worker = created;
+    return created;
+  }
+
+  return {
+    run(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
+      return new Promise((resolve, reject) => {
+        const id = ++lastId;
+        waiting.set(id, { resolve, reject });
+        const request: PackageRequest = { id, job };
+        try {
+          started().postMessage(request, transfer);
+        } catch (error) {
+          waiting.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+  };
+})();
+
+/** Bytes that own their whole buffer are handed over to the worker instead of copied. */
+function handover(source: Blob | Uint8Array): Transferable[] {
+  if (!(source instanceof Uint8Array)) return [];
+  const { buffer } = source;
+  return buffer instanceof ArrayBuffer && source.byteOffset === 0 && source.byteLength === buffer.byteLength ? [buffer] : [];
+}
+
+const packages: LessonPackages = {
+  async read(source) {
+    const answer = await packageWorker.run({ kind: 'read', source }, handover(source));
+    if (!answer.lesson) throw new Error('Package worker: no lesson');
+    return answer.lesson;
+  },
+  async store(lesson) {
+    await packageWorker.run({ kind: 'store', lesson });
   },
 };
 
@@ -405,5 +492,6 @@ export function browserPlatform(): Platform {
     mediaSession: mediaSessionPort(),
     keyboard,
     files: fileSaver(),
+    packages,
   };
 }

@@ -1,5 +1,6 @@
 // The narrow interfaces through which the core reaches the platform. The page wires
 // the browser adapters (browser.ts); unit tests pass fakes.
+import type { Lesson } from '../lessons/package-reader';
 
 /** Synchronous string store (localStorage in the page). */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -109,15 +110,29 @@ export interface Digest {
   sha256Hex(bytes: Uint8Array): Promise<string>;
 }
 
+/**
+ * Lesson packages, read and stored away from the page's own thread where the platform
+ * can, so that a large package never freezes the page.
+ */
+export interface LessonPackages {
+  /**
+   * Reads a package with the lesson package reader; fails with the reader's message. A
+   * Uint8Array's memory may be handed over to the reader: the caller must not use it after.
+   */
+  read(source: Blob | Uint8Array): Promise<Lesson>;
+  /** Writes a Lesson record to the object database's lessons store, replacing the one with its id. */
+  store(lesson: Lesson): Promise<void>;
+}
+
 /** The document's language and the UI toolkit's own texts. */
 export interface DocumentLanguage {
   setLanguage(code: string): void;
 }
 
-/** How much of the device's storage the site uses and may use, in bytes. */
+/** How much of the device's storage the site uses and may use, in bytes; either is absent when the platform does not tell. */
 export interface StorageEstimate {
-  usage: number;
-  quota: number;
+  usage?: number;
+  quota?: number;
 }
 
 /**
@@ -207,4 +222,5 @@ export interface Platform {
   mediaSession: MediaSessionPort;
   keyboard: KeyboardPort;
   files: FileSaver;
+  packages: LessonPackages;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LessonRow } from './rows';
-import { filterRows, formatDuration, lessonLevel, rowTitle, scoreText, sortRows, weekColumns } from './progress-view';
+import { filterRows, formatDuration, rowTitle, scoreText, sortRows, weekColumns } from './progress-view';
 import { lesson, localTime } from '../test-support/progress-fixtures';
 
 function row(id: string, fields: Partial<LessonRow> & { answered?: number; scorePercent?: number; title?: Record<string, string> } = {}): LessonRow {
@@ -107,11 +107,6 @@ describe('filterRows', () => {
     { state: 'done', level: 'B1', expected: [] },
   ] as const)('$state / $level', ({ state, level, expected }) => {
     expect(filterRows(rows, state, level).map((entry) => entry.id)).toEqual(expected);
-  });
-
-  it('prefers a record\'s own level over its manifest\'s', () => {
-    expect(lessonLevel({ ...lesson('x', []), level: 'C2' } as never)).toBe('C2');
-    expect(lessonLevel(lesson('x', []))).toBe('A1');
   });
 });
 

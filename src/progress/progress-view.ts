@@ -1,5 +1,6 @@
 // What the My progress screen shows of rows and summary: texts, filters, sort orders
 // and the week chart. Pure functions of their inputs and the locale.
+import { levelOf } from '../content/lesson-level';
 import { dayKey, shiftDay } from './days';
 import type { LessonRecord, LessonRow } from './rows';
 import type { LessonScore } from './score';
@@ -9,14 +10,6 @@ export type StateFilter = (typeof stateFilters)[number];
 
 export const sortOrders = ['recent', 'high', 'low', 'progress', 'name'] as const;
 export type SortOrder = (typeof sortOrders)[number];
-
-/** The level of a lesson record: its own `level` when present, else its manifest's. */
-export function lessonLevel(lesson: LessonRecord): string | undefined {
-  const own: unknown = (lesson as { level?: unknown }).level;
-  if (typeof own === 'string' && own !== '') return own;
-  const level: unknown = lesson.manifest.level;
-  return typeof level === 'string' && level !== '' ? level : undefined;
-}
 
 /** The title in the locale, else in pt-BR, else the lesson id. */
 export function rowTitle(row: LessonRow, locale: string): string {
@@ -51,13 +44,13 @@ export function lastAccessText(lastAccess: number, locale: string, none: string)
 export function filterRows(
   rows: readonly LessonRow[],
   state: StateFilter,
-  level: string | null,
-  levelOf: (lesson: LessonRecord) => string | undefined = lessonLevel,
+  chosen: string | null,
+  level: (lesson: LessonRecord) => string | undefined = levelOf,
 ): LessonRow[] {
   return rows.filter((row) => {
     if (state === 'done' && !row.complete) return false;
     if (state === 'active' && row.complete) return false;
-    return !level || levelOf(row.lesson) === level;
+    return !chosen || level(row.lesson) === chosen;
   });
 }
 

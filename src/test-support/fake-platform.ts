@@ -1,6 +1,8 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
+import { writeLessonRecord } from '../core/database-open';
+import { readLessonPackage } from '../lessons/package-reader';
 import type {
   AppLifecycle,
   AudioHandle,
@@ -13,6 +15,7 @@ import type {
   MediaAction,
   MediaPlaybackState,
   MediaSessionPort,
+  LessonPackages,
   MicrophoneStream,
   NowPlaying,
   Platform,
@@ -392,6 +395,23 @@ export class FakeFiles implements FileSaver {
   }
 }
 
+/**
+ * The package port without a worker: the same reader and the same lesson write, called
+ * directly. `jobs` lists what was asked of it, in order.
+ */
+export class FakePackages implements LessonPackages {
+  readonly jobs: Array<'read' | 'store'> = [];
+  constructor(private readonly factory: () => IDBFactory) {}
+  read(source: Blob | Uint8Array) {
+    this.jobs.push('read');
+    return readLessonPackage(source);
+  }
+  store(lesson: Parameters<LessonPackages['store']>[0]) {
+    this.jobs.push('store');
+    return writeLessonRecord(this.factory(), lesson);
+  }
+}
+
 export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise<Response>;
 
 export interface FakePlatform extends Platform {
@@ -420,6 +440,7 @@ export interface FakePlatform extends Platform {
   mediaSession: FakeMediaSession;
   keyboard: FakeKeyboard;
   files: FakeFiles;
+  packages: FakePackages;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -495,6 +516,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     mediaSession: new FakeMediaSession(),
     keyboard: new FakeKeyboard(),
     files: new FakeFiles(),
+    packages: new FakePackages(() => platform.indexedDB),
     routes,
     requests,
     languages,

@@ -75,7 +75,11 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   });
   const flags = options.flags === 'android' ? androidFlags : options.flags === 'web' || !options.flags ? webFlags : options.flags;
   const usage = fakeUsage();
-  const db = openDatabase(platform.indexedDB, options.databaseVersion);
+  // Lessons are written the way the page writes them: through the package port.
+  const db = openDatabase(platform.indexedDB, {
+    version: options.databaseVersion,
+    writeLesson: (lesson) => platform.packages.store(lesson),
+  });
   const app = createAppContext(platform, db, { flags, usage, settings: options.settings }) as TestApp['app'];
   const lessons = options.lessons ?? [];
   app.state.lessons = rawLessons(lessons);
