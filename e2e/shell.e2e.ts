@@ -191,14 +191,18 @@ test.describe('built-in package missing', () => {
 test.describe('layout', () => {
   test('tiles sit two per row on a phone and three per row from 740 px', async ({ page }) => {
     const tiles = page.getByTestId('activity-tiles').locator('.hbl-tile');
-    const rowOf = async (i: number) => Math.round((await tiles.nth(i).boundingBox())!.y);
+    // How many tiles share the first row, read in one go: content that arrives above the
+    // tiles (the catalog line, the books block) moves them all together.
+    const perRow = () =>
+      tiles.evaluateAll((els) => {
+        const tops = els.map((el) => Math.round(el.getBoundingClientRect().top));
+        return tops.filter((top) => top === tops[0]).length;
+      });
     await page.setViewportSize({ width: 390, height: 844 });
     await openHome(page);
-    expect([await rowOf(0), await rowOf(1)]).toEqual([await rowOf(0), await rowOf(0)]);
-    expect(await rowOf(2)).toBeGreaterThan(await rowOf(1));
+    await expect.poll(perRow).toBe(2);
     await page.setViewportSize({ width: 740, height: 900 });
-    await expect.poll(rowOf.bind(null, 2)).toBe(await rowOf(0));
-    expect(await rowOf(3)).toBeGreaterThan(await rowOf(2));
+    await expect.poll(perRow).toBe(3);
   });
 
   test('every navigation label shows whole under its icon on a 360 px phone', async ({ page }) => {
