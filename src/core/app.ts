@@ -2,6 +2,7 @@
 // the database, the platform flags and the derived values.
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { Lesson, Phrase } from '../lessons/package-reader';
+import { translationTexts as lessonTranslationTexts, type TranslationTexts } from '../study/session';
 import { appSettings, type AppSettings } from '../config';
 import type { Platform } from '../platform/ports';
 import type { UsageEvents } from '../telemetry/usage-state';
@@ -19,6 +20,8 @@ export interface PlatformFlags {
 export interface Derived {
   activeLesson: ComputedRef<Lesson | undefined>;
   activePhrases: ComputedRef<Phrase[]>;
+  /** The active phrases' distinct translation texts in the translation language: what answer choices are drawn from. */
+  translationTexts: ComputedRef<TranslationTexts>;
 }
 
 export interface AppContext {
@@ -82,13 +85,14 @@ export function createAppContext(platform: Platform, db: Database, options: Cont
   const state = reactive(createState()) as AppState;
   const activeLesson = computed(() => state.lessons.find((lesson) => lesson.manifest.id === state.activeLessonId));
   const activePhrases = computed(() => activeLesson.value?.phrases ?? []);
+  const translationTexts = computed(() => lessonTranslationTexts(activePhrases.value, state.prefs.translation));
   return {
     state,
     platform,
     db,
     flags,
     settings: { ...appSettings, ...options.settings },
-    derived: { activeLesson, activePhrases },
+    derived: { activeLesson, activePhrases, translationTexts },
     t: (key) => text(state.prefs.ui, key),
     modeName: (mode) => modeName(state.prefs.ui, mode),
     runtime: createRuntime(),

@@ -2,7 +2,7 @@
 import { startMediaControls } from '../study/media-session';
 import { applyStatisticsDefault } from '../telemetry/audience';
 import type { AppContext } from './app';
-import { followOtherWindows } from './mirrored';
+import { followOtherWindows, writePendingNow } from './mirrored';
 import { protectStorage } from './persistence';
 import { listenToBackButton } from './back-button';
 import { registerReactions } from './reactions';
@@ -15,6 +15,8 @@ export function createApplication(app: AppContext): () => void {
   const stopReactions = registerReactions(app);
   const stopWatching = watchDatabase(app);
   const stopFollowing = followOtherWindows(app);
+  // A window being hidden may be ended without another frame: what waits for one is written now.
+  const stopWritingOnHide = app.platform.window.onHide(() => writePendingNow(app));
   const stopBackButton = listenToBackButton(app);
   const stopMediaControls = startMediaControls(app);
   void startup(app);
@@ -26,5 +28,7 @@ export function createApplication(app: AppContext): () => void {
     stopFollowing();
     stopMediaControls();
     teardown(app);
+    stopWritingOnHide();
+    writePendingNow(app);
   };
 }

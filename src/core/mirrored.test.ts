@@ -96,12 +96,56 @@ describe('the write path of a mirrored value', () => {
       return putRevised(key, value, revision);
     };
     const progress: Record<string, { known: boolean }> = { 'l:p': { known: true } };
-    const stored = storeMirrored(app, 'progress', progress);
+    await storeMirrored(app, 'progress', progress);
+    // The stored copy is cut off from the value in memory.
     progress['l:p'].known = false;
-    await stored;
     await storeMirrored(app, 'progress', { 'l:q': { known: true } });
     expect(order).toEqual(['put progress 1 mirror={"l:p":{"known":true}} @1', 'put progress 2 mirror={"l:q":{"known":true}} @2']);
     expect(await app.db.getRevised('progress')).toEqual({ value: { 'l:q': { known: true } }, revision: 2 });
+  });
+
+  it('writes once the next frame is painted: the changes before it make one write of the latest value, in the order first changed', async () => {
+    const { app, platform } = testApp();
+    platform.frames.hold = true;
+    const puts: string[] = [];
+    const putRevised = app.db.putRevised.bind(app.db);
+    app.db.putRevised = (key, value, revision) => {
+      puts.push(`${key} ${revision} ${JSON.stringify(value)}`);
+      return putRevised(key, value, revision);
+    };
+    const scores = { l: { p: { flash: true } } };
+    const first = storeMirrored(app, 'scores', scores);
+    const progress = storeMirrored(app, 'progress', { 'l:p': { known: true } });
+    // A change in place before the paint is what gets written.
+    Object.assign(scores.l, { q: { flash: false } });
+    const second = storeMirrored(app, 'scores', scores);
+    await settle();
+    expect(platform.kv.getItem('hbl-study-v2:scores')).toBeNull();
+    expect(puts).toEqual([]);
+    platform.frames.paint();
+    expect(JSON.parse(platform.kv.getItem('hbl-study-v2:scores') ?? 'null')).toEqual({ l: { p: { flash: true }, q: { flash: false } } });
+    await Promise.all([first, second, progress]);
+    expect(puts).toEqual(['scores 1 {"l":{"p":{"flash":true},"q":{"flash":false}}}', 'progress 1 {"l:p":{"known":true}}']);
+    expect(platform.frames.pending).toBe(0);
+  });
+
+  it('writes what waits for a frame at once when the window is hidden or App is dismantled', async () => {
+    for (const end of ['hide', 'teardown'] as const) {
+      const on = await device();
+      const window = await openWindow(on);
+      window.platform.frames.hold = true;
+      grade(window, 0);
+      await nextTick();
+      expect(JSON.parse(window.platform.kv.getItem('hbl-study-v2:scores') ?? 'null'), end).toEqual({});
+      if (end === 'hide') window.platform.window.fire('hide');
+      else close(window);
+      expect(JSON.parse(window.platform.kv.getItem('hbl-study-v2:scores') ?? 'null'), end).toEqual({
+        [builtInLessonId]: { [phraseId(0)]: { flash: true } },
+      });
+      await settle();
+      const next = await openWindow(on);
+      expect(knownPhrases(next), end).toEqual(phrases(0));
+    }
   });
 
   it('continues above the highest revision restored from either store', async () => {

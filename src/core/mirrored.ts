@@ -1,7 +1,9 @@
 // The one write path of the mirrored values (the five study values and the preferences),
 // their restore, and the following of other windows' changes to them. Every write puts
 // the value with a new revision into the mirror and, in one transaction, the database, so
-// the newer copy wins at restore whichever store reached the disk last.
+// the newer copy wins at restore whichever store reached the disk last. Writes wait for
+// the next paint: a study record can be large, and a grade shows its next card first.
+import { toRaw } from 'vue';
 import type { AppContext } from './app';
 import { mergeThreeWay, sameValue } from './merge';
 import { mirroredKeys, mirrorPrefix, mirrorRevisionPrefix, type MirroredKey } from './names';
@@ -13,7 +15,7 @@ import {
   readMirrorRevision,
   restoreRevised,
   snapshot,
-  writeMirror,
+  writeMirrorText,
   type Revised,
 } from './storage';
 import { messageOf } from './values';
@@ -62,16 +64,30 @@ function takeIntoState(app: AppContext, key: FollowedKey, value: unknown): void 
   (app.state as unknown as Record<FollowedKey, unknown>)[key] = snapshot(value);
 }
 
-function settle(ledger: MirrorLedger, copy: Revised, own: boolean, before: unknown): void {
+function settle(ledger: MirrorLedger, copy: Revised, own: boolean, before: unknown, text?: string): void {
   ledger.revision = copy.revision;
   ledger.base = copy.value;
+  ledger.text = text;
   ledger.own = own;
   ledger.before = before;
+}
+
+/** The mirror's text of `key`, or null when absent or unreadable. */
+function mirrorText(app: AppContext, key: MirroredKey): string | null {
+  try {
+    return app.platform.kv.getItem(mirrorPrefix + key);
+  } catch {
+    return null;
+  }
 }
 
 /** The mirror's copy of `key` when another window wrote one this window does not know; none when in step or unusable. */
 function otherCopy(app: AppContext, key: MirroredKey): Revised | undefined {
   const ledger = app.runtime.mirror[key];
+  // In step with what this window wrote last (the common case): no need to read the value back.
+  const revision = readMirrorRevision(app.platform.kv, key);
+  if (revision < ledger.revision) return undefined;
+  if (revision === ledger.revision && ledger.text !== undefined && mirrorText(app, key) === ledger.text) return undefined;
   const copy = readMirrorCopy(app.platform.kv, key);
   if (!copy.usable || copy.revision < ledger.revision) return undefined;
   if (copy.revision === ledger.revision && sameValue(copy.value, ledger.base)) return undefined;
@@ -88,27 +104,35 @@ function ancestorOf(ledger: MirrorLedger, copy: Revised): unknown {
 }
 
 /** Writes both copies at a revision above every one known; `before` is what the stores held. */
-function writeBoth(app: AppContext, key: MirroredKey, value: unknown, seen: number, before: unknown): Promise<void> {
+function writeBoth(app: AppContext, key: MirroredKey, value: unknown, seen: number, before: unknown, text: string): Promise<void> {
   const ledger = app.runtime.mirror[key];
   const revision = Math.max(ledger.revision, seen, readMirrorRevision(app.platform.kv, key)) + 1;
-  if (writeMirror(app.platform.kv, key, value, revision) === 'full') tellStorageFull(app);
-  settle(ledger, { value, revision }, true, before);
+  const written = writeMirrorText(app.platform.kv, key, text, revision);
+  if (written === 'full') tellStorageFull(app);
+  settle(ledger, { value, revision }, true, before, written === 'written' ? text : undefined);
   return app.db.putRevised(key, value, revision);
 }
 
+/** The JSON text of a value and the snapshot made from it. */
+function snapshotWithText(value: unknown): { copy: unknown; text: string } {
+  const text = JSON.stringify(toRaw(value)) as string | undefined;
+  // JSON has no text for undefined: the mirror entry then reads as absent ("null" is skipped too).
+  return text === undefined ? { copy: undefined, text: 'null' } : { copy: JSON.parse(text), text };
+}
+
 /**
- * Stores a mirrored value: the mirror entry and its revision first, then the database put
- * of a snapshot with the same revision, issued without waiting. A refused mirror write
+ * Stores a mirrored value now: the mirror entry and its revision first, then the database
+ * put of a snapshot with the same revision, issued without waiting. A refused mirror write
  * removes the stale entry and never stops the put. When another window wrote the value
  * since this one last looked, its changes are merged in first (and into the state), so
- * neither window overwrites what the other recorded. The put's failure reaches the caller
- * through the promise, never as a throw.
+ * neither window overwrites what the other recorded.
  */
-export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
+function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
   const ledger = app.runtime.mirror[key];
   let copy: unknown;
+  let text: string;
   try {
-    copy = snapshot(value);
+    ({ copy, text } = snapshotWithText(value));
   } catch (error) {
     return Promise.reject(asError(error));
   }
@@ -117,17 +141,52 @@ export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown)
   const theirs = otherCopy(app, key);
   if (!theirs) {
     // The reaction to a value just taken from the stores: they hold it already.
-    if (echo !== undefined && echo === JSON.stringify(copy)) return Promise.resolve();
-    return writeBoth(app, key, copy, 0, ledger.base);
+    if (echo !== undefined && echo === text) return Promise.resolve();
+    return writeBoth(app, key, copy, 0, ledger.base, text);
   }
   if (key !== 'activeLesson') {
     const merged = mergeThreeWay(ancestorOf(ledger, theirs), copy, theirs.value, freeLevels[key]);
     if (!sameValue(merged, copy)) {
       copy = merged;
+      text = JSON.stringify(merged);
       takeIntoState(app, key, merged);
     }
   }
-  return writeBoth(app, key, copy, theirs.revision, theirs.value);
+  return writeBoth(app, key, copy, theirs.revision, theirs.value, text);
+}
+
+/**
+ * Stores a mirrored value, as `writeNow` describes, once the next frame has been painted:
+ * what the learner did shows first, and several changes before that frame make one write
+ * of the latest value. The put's failure reaches the caller through the promise, never as
+ * a throw. `writePendingNow` writes at once, when the window is being hidden or left.
+ */
+export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
+  const { pendingWrites } = app.runtime;
+  const pending = pendingWrites.get(key) ?? { value, waiting: [] };
+  pending.value = value;
+  pendingWrites.set(key, pending);
+  const done = new Promise<void>((resolve, reject) => pending.waiting.push({ resolve, reject }));
+  app.runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
+    app.runtime.cancelPendingWrites = undefined;
+    writePendingNow(app);
+  });
+  return done;
+}
+
+/** Writes every value waiting for the next paint, now, in the order they were first changed. */
+export function writePendingNow(app: AppContext): void {
+  const { runtime } = app;
+  runtime.cancelPendingWrites?.();
+  runtime.cancelPendingWrites = undefined;
+  const pending = [...runtime.pendingWrites];
+  runtime.pendingWrites.clear();
+  for (const [key, { value, waiting }] of pending) {
+    writeNow(app, key, value).then(
+      () => waiting.forEach(({ resolve }) => resolve()),
+      (error: unknown) => waiting.forEach(({ reject }) => reject(error)),
+    );
+  }
 }
 
 /**
@@ -145,9 +204,11 @@ export async function restoreMirrored<T>(app: AppContext, key: MirroredKey): Pro
 /** Rewrites the mirror entry of `key` from the state, at the revision this window knows. */
 export function rewriteMirror(app: AppContext, key: FollowedKey): void {
   const ledger = app.runtime.mirror[key];
-  const value = snapshot(stateValue(app, key));
-  if (writeMirror(app.platform.kv, key, value, ledger.revision) === 'full') tellStorageFull(app);
+  const { copy: value, text } = snapshotWithText(stateValue(app, key));
+  const written = writeMirrorText(app.platform.kv, key, text, ledger.revision);
+  if (written === 'full') tellStorageFull(app);
   if (!sameValue(value, ledger.base)) settle(ledger, { value, revision: ledger.revision }, true, ledger.base);
+  ledger.text = written === 'written' ? text : undefined;
 }
 
 /**
@@ -175,15 +236,21 @@ function followChange(app: AppContext, key: MirroredKey, valueEntry: boolean): v
     settle(ledger, theirs, false, undefined);
     return;
   }
+  // The state holds whatever is still waiting to be written: the merge below takes it in.
+  const pending = app.runtime.pendingWrites.get(key);
+  app.runtime.pendingWrites.delete(key);
   const ours = snapshot(stateValue(app, key));
   const merged = mergeThreeWay(ancestorOf(ledger, theirs), ours, theirs.value, freeLevels[key]);
+  let written = Promise.resolve();
   if (sameValue(merged, theirs.value)) {
     settle(ledger, theirs, false, undefined);
     if (!sameValue(merged, ours)) takeIntoState(app, key, theirs.value);
-    return;
+  } else {
+    takeIntoState(app, key, merged);
+    written = writeBoth(app, key, merged, theirs.revision, theirs.value, JSON.stringify(merged));
+    if (!pending) written.catch(storeFailure(app, key));
   }
-  takeIntoState(app, key, merged);
-  writeBoth(app, key, merged, theirs.revision, theirs.value).catch(storeFailure(app, key));
+  pending?.waiting.forEach(({ resolve, reject }) => written.then(resolve, reject));
 }
 
 function keyOfEntry(entry: string, prefix: string): MirroredKey | undefined {

@@ -7,6 +7,8 @@ export interface MirrorLedger {
   revision: number;
   /** The value at that revision, a snapshot: the ancestor of later merges. */
   base: unknown;
+  /** The JSON text this window wrote to the mirror at that revision, when it wrote it. */
+  text: string | undefined;
   /** `revision` was written by this window. */
   own: boolean;
   /**
@@ -22,8 +24,18 @@ export interface MirrorLedger {
   recheck: TimerId | undefined;
 }
 
+/** A value waiting to be stored, and the callers waiting for its database write. */
+export interface PendingWrite {
+  value: unknown;
+  waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
+}
+
 export interface StorageRuntime {
   mirror: Record<MirroredKey, MirrorLedger>;
+  /** Values to store after the next paint, in the order they were first changed; the latest value of each. */
+  pendingWrites: Map<MirroredKey, PendingWrite>;
+  /** Cancels the scheduled writing of the pending values; none when nothing is scheduled. */
+  cancelPendingWrites: (() => void) | undefined;
   /** The learner was told that the key-value store is full; told once per window. */
   storageFullTold: boolean;
 }
@@ -31,7 +43,7 @@ export interface StorageRuntime {
 export function createStorageRuntime(): StorageRuntime {
   const mirror = {} as Record<MirroredKey, MirrorLedger>;
   for (const key of mirroredKeys) {
-    mirror[key] = { revision: 0, base: undefined, own: false, before: undefined, echo: undefined, restored: false, recheck: undefined };
+    mirror[key] = { revision: 0, base: undefined, text: undefined, own: false, before: undefined, echo: undefined, restored: false, recheck: undefined };
   }
-  return { mirror, storageFullTold: false };
+  return { mirror, pendingWrites: new Map(), cancelPendingWrites: undefined, storageFullTold: false };
 }

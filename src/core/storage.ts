@@ -221,19 +221,35 @@ function isQuotaError(error: unknown): boolean {
  * copy can never win over the database later.
  */
 export function writeMirror(kv: KeyValueStore, key: MirroredKey, value: unknown, revision: number): MirrorWrite {
+  let text: string;
   try {
-    kv.setItem(mirrorPrefix + key, JSON.stringify(toRaw(value)));
+    text = JSON.stringify(toRaw(value));
+  } catch {
+    removeMirrorEntries(kv, key);
+    return 'refused';
+  }
+  return writeMirrorText(kv, key, text, revision);
+}
+
+/** `writeMirror` of a value already turned into its JSON text. */
+export function writeMirrorText(kv: KeyValueStore, key: MirroredKey, text: string, revision: number): MirrorWrite {
+  try {
+    kv.setItem(mirrorPrefix + key, text);
     kv.setItem(mirrorRevisionPrefix + key, String(revision));
     return 'written';
   } catch (error) {
-    for (const entry of [mirrorPrefix + key, mirrorRevisionPrefix + key]) {
-      try {
-        kv.removeItem(entry);
-      } catch {
-        // Nothing more can be done about a store that refuses even this.
-      }
-    }
+    removeMirrorEntries(kv, key);
     return isQuotaError(error) ? 'full' : 'refused';
+  }
+}
+
+function removeMirrorEntries(kv: KeyValueStore, key: MirroredKey): void {
+  for (const entry of [mirrorPrefix + key, mirrorRevisionPrefix + key]) {
+    try {
+      kv.removeItem(entry);
+    } catch {
+      // Nothing more can be done about a store that refuses even this.
+    }
   }
 }
 

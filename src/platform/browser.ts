@@ -17,6 +17,7 @@ import type {
   Digest,
   DocumentLanguage,
   FileSaver,
+  FramePort,
   KeyboardPort,
   KeyPress,
   KeyValueEvents,
@@ -114,6 +115,49 @@ const windowEvents: WindowEvents = {
     listen(document, 'visibilitychange', () => {
       if (document.visibilityState === 'visible') listener();
     }),
+  onHide: (listener) => {
+    const stopHidden = listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+    const stopLeft = listen(window, 'pagehide', listener);
+    return () => {
+      stopHidden();
+      stopLeft();
+    };
+  },
+};
+
+/**
+ * After the next paint: a task posted from the frame's animation callback runs once that
+ * frame is done. A hidden window runs no animation callbacks, so a timer stands in.
+ */
+const paintWaitMs = 100;
+const frames: FramePort = {
+  afterPaint(work) {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      work();
+    };
+    const frame = requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        run();
+      };
+      channel.port2.postMessage(null);
+    });
+    const timer = setTimeout(run, paintWaitMs);
+    return () => {
+      done = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  },
+  reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
 };
 
 const native: NativePlatform = {
@@ -482,6 +526,7 @@ export function browserPlatform(): Platform {
     clock,
     random,
     window: windowEvents,
+    frames,
     native,
     audio,
     recorder,

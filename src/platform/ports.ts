@@ -37,6 +37,19 @@ export interface WindowEvents {
   onOnline(listener: () => void): () => void;
   onFocus(listener: () => void): () => void;
   onVisible(listener: () => void): () => void;
+  /** The window is being hidden or left: the last moment that surely runs before it may be ended. */
+  onHide(listener: () => void): () => void;
+}
+
+/** The page's frames, for work that can wait until the learner sees what an action did. */
+export interface FramePort {
+  /**
+   * Calls `work` once the next frame has been painted, and soon even when no frame comes (a
+   * hidden window paints none). Returns its cancellation.
+   */
+  afterPaint(work: () => void): () => void;
+  /** The learner asked the platform for reduced motion: no entrance animations. */
+  reducedMotion(): boolean;
 }
 
 /** The Android wrapper's platform query. */
@@ -212,6 +225,7 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   window: WindowEvents;
+  frames: FramePort;
   native: NativePlatform;
   audio: AudioPort;
   recorder: RecorderPort;

@@ -58,6 +58,7 @@ describe('recordActivity', () => {
       lastMode: 'flash',
       seconds: 5,
     });
+    await nextTick();
     expect(mirrored()).toEqual({ l1: entry });
     expect(await app.db.getState('personalHistory')).toEqual({ l1: entry });
   });

@@ -1,11 +1,14 @@
 // Study history: what was studied, per lesson and calendar day.
+import { toRaw } from 'vue';
 import type { AppContext } from '../core/app';
+import { withEntry } from '../core/entries';
 import { storeMirrored } from '../core/mirrored';
 import { snapshot } from '../core/storage';
-import type { Lesson, Phrase } from '../lessons/package-reader';
+import { isPlainMap } from '../core/values';
+import type { Lesson, Manifest, Phrase } from '../lessons/package-reader';
 import { currentPhrase } from '../study/session';
 import { dayKey } from './days';
-import { entryOf, readEntry, type HistoryEntry, type PersonalHistory } from './records';
+import { cleanDays, cleanSeen, entryOf, finiteOr0, readEntry, type HistoryEntry, type PersonalHistory } from './records';
 
 /**
  * One recording of one phrase: marks it seen, adds the seconds to the lesson total and
@@ -53,7 +56,29 @@ export function phrasesOnScreen(app: AppContext, lesson: Lesson): Phrase[] {
   return phrases;
 }
 
-/** Records activity on the phrases on screen, adding the given seconds of study time. */
+/** The `seen` map of a history entry, cleaned once per window; then it is changed in place. */
+function seenOf(app: AppContext, entry: HistoryEntry): Record<string, true> {
+  const seen = entry.seen;
+  if (isPlainMap(seen) && app.runtime.cleanSeen.has(toRaw(seen))) return seen;
+  const clean = cleanSeen(seen);
+  app.runtime.cleanSeen.add(clean);
+  return clean;
+}
+
+/** A lesson's phrase ids and a copy of its manifest, made once for each lesson recorded on. */
+function lessonParts(app: AppContext, lesson: Lesson): { phraseIds: string[]; manifest: Manifest } {
+  const known = app.runtime.lessonParts;
+  if (known?.lesson === lesson) return known;
+  const parts = { lesson, phraseIds: lesson.phrases.map((phrase) => phrase.id), manifest: snapshot(lesson.manifest) };
+  app.runtime.lessonParts = parts;
+  return parts;
+}
+
+/**
+ * Records activity on the phrases on screen, adding the given seconds of study time: the
+ * same as `updateEntry` for each of them (the seconds counted once), with the lesson's
+ * `seen` map changed in place rather than copied.
+ */
 export function recordActivity(app: AppContext, seconds = 0): void {
   const { state, platform } = app;
   if (!state.ready || state.page !== 'study' || !platform.window.isVisible()) return;
@@ -63,12 +88,26 @@ export function recordActivity(app: AppContext, seconds = 0): void {
   if (phrases.length === 0) return;
 
   const now = platform.clock.now();
-  let history = state.personalHistory;
-  phrases.forEach((phrase, i) => {
-    history = updateEntry(history, lesson, phrase.id, state.mode, now, i === 0 ? seconds : 0);
-  });
-  state.personalHistory = history;
+  const id = lesson.manifest.id;
+  const old: HistoryEntry = entryOf(state.personalHistory, id) ?? {};
+  let seen = seenOf(app, old);
+  for (const phrase of phrases) seen = withEntry(seen, phrase.id, true);
+  const days = cleanDays(old.days);
+  const key = dayKey(now);
+  const day = days[key] ?? { seconds: 0 };
+  const { phraseIds, manifest } = lessonParts(app, lesson);
+  const entry: HistoryEntry = {
+    ...old,
+    manifest,
+    phraseIds,
+    seen,
+    days: { ...days, [key]: { ...day, seconds: day.seconds + seconds } },
+    lastAccess: now,
+    lastMode: state.mode,
+    seconds: finiteOr0(old.seconds) + seconds,
+  };
+  state.personalHistory = withEntry(state.personalHistory, id, entry);
 
   // Failed writes are ignored: memory keeps the history and the next recording writes it again.
-  storeMirrored(app, 'personalHistory', history).catch(() => undefined);
+  storeMirrored(app, 'personalHistory', state.personalHistory).catch(() => undefined);
 }

@@ -35,7 +35,7 @@ export interface EntryView {
   seconds: number;
 }
 
-function finiteOr0(value: unknown): number {
+export function finiteOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
@@ -46,22 +46,35 @@ export function entryOf(history: PersonalHistory, lessonId: string): HistoryEntr
   return isPlainMap(entry) ? entry : undefined;
 }
 
-/** Reads a stored entry; parts that are absent or of the wrong kind read as empty. */
-export function readEntry(entry: unknown): EntryView {
-  const raw = isPlainMap(entry) ? entry : {};
+/** A stored `seen` map with only its true flags; anything else reads as empty. */
+export function cleanSeen(value: unknown): Record<string, true> {
   const seen: Record<string, true> = {};
-  if (isPlainMap(raw.seen)) {
-    for (const [id, flag] of Object.entries(raw.seen)) if (flag === true) seen[id] = true;
+  if (isPlainMap(value)) {
+    for (const [id, flag] of Object.entries(value)) {
+      // A phrase id "__proto__" stays a plain entry.
+      if (flag === true) Object.defineProperty(seen, id, { value: true, enumerable: true, writable: true, configurable: true });
+    }
   }
+  return seen;
+}
+
+/** A stored `days` map with only its well-formed days, each with a number of seconds. */
+export function cleanDays(value: unknown): Record<string, HistoryDay> {
   const days: Record<string, HistoryDay> = {};
-  if (isPlainMap(raw.days)) {
-    for (const [key, day] of Object.entries(raw.days)) {
+  if (isPlainMap(value)) {
+    for (const [key, day] of Object.entries(value)) {
       if (isPlainMap(day)) days[key] = { ...day, seconds: finiteOr0(day.seconds) };
     }
   }
+  return days;
+}
+
+/** Reads a stored entry; parts that are absent or of the wrong kind read as empty. */
+export function readEntry(entry: unknown): EntryView {
+  const raw = isPlainMap(entry) ? entry : {};
   return {
-    seen,
-    days,
+    seen: cleanSeen(raw.seen),
+    days: cleanDays(raw.days),
     lastAccess: finiteOr0(raw.lastAccess),
     lastMode: typeof raw.lastMode === 'string' ? raw.lastMode : '',
     seconds: finiteOr0(raw.seconds),

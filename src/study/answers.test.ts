@@ -131,14 +131,18 @@ describe('rateCard', () => {
 });
 
 describe('recordScore', () => {
-  it('writes the scores to the mirror and the database at once, before startup has finished', async () => {
-    const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
+  it('writes the scores to the mirror and the database once the next frame is painted, before startup has finished', async () => {
+    const { app, lesson, platform } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
+    platform.frames.hold = true;
     expect(app.state.ready).toBe(false);
     startSession(app, 'write', 1);
     recordScore(app, true);
     const expected = { [lesson.manifest.id]: { [phraseId(1)]: { write: true } } };
-    // The mirror is written synchronously, the database write is already under way.
-    expect(JSON.parse(app.platform.kv.getItem(`${mirrorPrefix}scores`) ?? 'null')).toEqual(expected);
+    expect(app.state.scores).toEqual(expected);
+    expect(platform.kv.getItem(`${mirrorPrefix}scores`)).toBeNull();
+    platform.frames.paint();
+    // The mirror is written with the frame, the database write is already under way.
+    expect(JSON.parse(platform.kv.getItem(`${mirrorPrefix}scores`) ?? 'null')).toEqual(expected);
     await settle();
     expect(await app.db.getState('scores')).toEqual(expected);
   });
@@ -153,6 +157,7 @@ describe('recordScore', () => {
     };
     startSession(app, 'build', 0);
     recordScore(app, false);
+    await settle();
     expect(mirrored.map((text) => JSON.parse(text ?? 'null'))).toEqual([app.state.scores]);
   });
 

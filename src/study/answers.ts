@@ -1,8 +1,9 @@
 // Answer checking, the scores record, the spaced-repetition schedule and favourites.
 import type { AppContext } from '../core/app';
 import { navigate } from '../core/navigation';
-import { storeMirrored } from '../core/mirrored';
-import { phraseKey, type ProgressEntry, type ScoresRecord } from './records';
+import { mapOr, ownEntry, withEntry } from '../core/entries';
+import { storeFailure, storeMirrored } from '../core/mirrored';
+import { phraseKey, type ProgressEntry } from './records';
 import { currentPhrase, moveBy, studyQueue } from './session';
 import type { WordTile } from './session-state';
 
@@ -67,14 +68,19 @@ export function recordScore(app: AppContext, right: boolean): void {
   const key = state.mode === 'review' ? 'flash' : state.mode;
   // Shadowing, conversation and continuous listening check nothing.
   if (!scoreKeys.has(key)) return;
-  const lessonScores = state.scores[lessonId] ?? {};
-  const scores: ScoresRecord = {
-    ...state.scores,
-    [lessonId]: { ...lessonScores, [phrase.id]: { ...lessonScores[phrase.id], [key]: right } },
-  };
-  state.scores = scores;
+  // One phrase's answers are replaced; the lesson's other phrases stay where they are.
+  const lessonScores = mapOr<Record<string, boolean>>(ownEntry(state.scores, lessonId));
+  const answers = mapOr<boolean>(ownEntry(lessonScores, phrase.id));
+  state.scores = withEntry(state.scores, lessonId, withEntry(lessonScores, phrase.id, { ...answers, [key]: right }));
   // Written at once, even before startup has finished; a failed write is not shown.
-  storeMirrored(app, 'scores', scores).catch(() => undefined);
+  storeMirrored(app, 'scores', state.scores).catch(() => undefined);
+}
+
+/** Replaces one phrase's progress entry; the record is written as its reaction would, while ready. */
+function setProgressEntry(app: AppContext, key: string, entry: ProgressEntry): void {
+  const { state } = app;
+  state.progress = withEntry(state.progress, key, entry);
+  if (state.ready) storeMirrored(app, 'progress', state.progress).catch(storeFailure(app, 'progress'));
 }
 
 /** The hard (false) and good (true) ratings of flash cards and review. */
@@ -84,8 +90,7 @@ export function rateCard(app: AppContext, good: boolean): void {
   if (!phrase) return;
   recordScore(app, good);
   const key = phraseKey(state.activeLessonId, phrase.id);
-  const entry = Object.hasOwn(state.progress, key) ? state.progress[key] : undefined;
-  state.progress = { ...state.progress, [key]: ratedEntry(entry, good, app.platform.clock.now()) };
+  setProgressEntry(app, key, ratedEntry(ownEntry(state.progress, key), good, app.platform.clock.now()));
   if (state.index < studyQueue(app).length - 1) moveBy(app, 1);
   else navigate(app, 'home');
 }
@@ -149,6 +154,6 @@ export function toggleFavorite(app: AppContext, phrase: { id: string }): void {
   const { state } = app;
   if (!state.activeLessonId) return;
   const key = phraseKey(state.activeLessonId, phrase.id);
-  const entry = Object.hasOwn(state.progress, key) ? state.progress[key] : undefined;
-  state.progress = { ...state.progress, [key]: { ...entry, favorite: entry?.favorite !== true } };
+  const entry = ownEntry(state.progress, key);
+  setProgressEntry(app, key, { ...entry, favorite: entry?.favorite !== true });
 }

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { registerReactions } from '../core/reactions';
 import type { Phrase } from '../lessons/package-reader';
+import type { RandomSource } from '../platform/ports';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { cancellationCount } from './audio';
 import type { ResumeRecord } from './records';
@@ -20,6 +21,7 @@ import {
   shuffle,
   startSession,
   studyQueue,
+  translationTexts,
   wordsOf,
 } from './session';
 import { swipeDirection, swipePointerCancel, swipePointerDown, swipePointerUp } from './swipes';
@@ -254,24 +256,48 @@ describe('dialogue buttons', () => {
 describe('choice options', () => {
   const phrase = (pt: string, id = pt) => ({ id, spanish: id, translations: { 'pt-BR': pt, 'en-US': '' }, audio: {} }) as unknown as Phrase;
   const keepOrder = { random: () => 0.999 };
+  const optionsOf = (texts: string[], random: Pick<RandomSource, 'random'> = keepOrder) => {
+    const lessonPhrases = texts.map((text, i) => phrase(text, `p${i}`));
+    return choiceOptions(lessonPhrases[0], translationTexts(lessonPhrases, 'pt-BR'), 'pt-BR', random);
+  };
 
   it.each([
     ['others share one text', ['A', 'B', 'B', 'B'], ['A', 'B']],
     ['every phrase has the answer text', ['A', 'A', 'A'], ['A']],
-    ['repeated texts show once; at most three distractors', ['A', 'B', 'C', 'B', 'A', 'D', 'E'], ['A', 'B', 'C', 'D']],
     ['a lesson of one phrase', ['A'], ['A']],
+    ['the answer text elsewhere in the lesson is no distractor', ['B', 'A', 'B', 'C'], ['B', 'C', 'A']],
   ])('%s', (_name, texts, expected) => {
-    const lessonPhrases = texts.map((text, i) => phrase(text, `p${i}`));
-    expect(choiceOptions(lessonPhrases[0], lessonPhrases, 'pt-BR', keepOrder)).toEqual(expected);
+    expect(optionsOf(texts)).toEqual(expected);
+  });
+
+  it('repeated texts show once, with at most three distractors', () => {
+    const options = optionsOf(['A', 'B', 'C', 'B', 'A', 'D', 'E']);
+    expect(options).toHaveLength(4);
+    expect(new Set(options).size).toBe(4);
+    expect(options).toContain('A');
+    for (const option of options) expect(['A', 'B', 'C', 'D', 'E']).toContain(option);
   });
 
   it('picks the distractors at random from the distinct texts and shuffles the answer in', () => {
-    const lessonPhrases = ['A', 'B', 'C', 'D', 'E'].map((text) => phrase(text));
-    // Distractor shuffle of [B, C, D, E] with draws 0, 0, 0 gives [C, D, E, B]; then
-    // [A, C, D, E] shuffled with 0, 0.999, 0.999 swaps only positions 3 and 0.
-    const script = [0, 0, 0, 0, 0.999, 0.999];
-    const options = choiceOptions(lessonPhrases[0], lessonPhrases, 'pt-BR', { random: () => script.shift() as number });
-    expect(options).toEqual(['E', 'C', 'D', 'A']);
+    // The others are [B, C, D, E]: 0.999 takes the last (E) into the first place, 0.5 then
+    // the middle of the three left (D), 0 the next (C, moved where D was). [A, E, D, C]
+    // shuffled with 0, 0.999, 0.999 swaps only positions 3 and 0.
+    const script = [0.999, 0.5, 0, 0, 0.999, 0.999];
+    expect(optionsOf(['A', 'B', 'C', 'D', 'E'], { random: () => script.shift() as number })).toEqual(['C', 'E', 'D', 'A']);
+  });
+
+  it('gives every other text the same chance, however large the lesson', () => {
+    const texts = ['A', ...Array.from({ length: 9 }, (_, i) => `T${i}`), 'A', 'T0'];
+    let seed = 7;
+    const source = { random: () => (seed = (seed * 16807) % 2147483647) / 2147483647 };
+    const counts = new Map<string, number>();
+    const draws = 9000;
+    for (let n = 0; n < draws; n++) {
+      for (const option of optionsOf(texts, source).filter((text) => text !== 'A')) counts.set(option, (counts.get(option) ?? 0) + 1);
+    }
+    // Nine other texts, three chosen each time: each in a third of the draws.
+    expect([...counts.keys()].sort()).toEqual(texts.slice(1, 10).sort());
+    for (const count of counts.values()) expect(Math.abs(count / draws - 1 / 3)).toBeLessThan(0.03);
   });
 });
 

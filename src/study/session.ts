@@ -52,23 +52,49 @@ function translationOf(phrase: Phrase, language: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The distinct translation texts of a lesson's phrases in `language`, in lesson order, each with its place. */
+export interface TranslationTexts {
+  texts: string[];
+  places: Map<string, number>;
+}
+
+export function translationTexts(lessonPhrases: readonly Phrase[], language: string): TranslationTexts {
+  const places = new Map<string, number>();
+  for (const phrase of lessonPhrases) {
+    const text = translationOf(phrase, language);
+    if (text !== undefined && !places.has(text)) places.set(text, places.size);
+  }
+  return { texts: [...places.keys()], places };
+}
+
 /**
  * The answer choices for `phrase`: its own translation and up to three other distinct
- * translation texts of the lesson, shuffled. No text appears twice.
+ * translation texts of the lesson, chosen at random, shuffled. No text appears twice. The
+ * three are drawn without going through the whole lesson (the first steps of a shuffle of
+ * the other texts), so preparing a phrase costs the same in a lesson of any size.
  */
 export function choiceOptions(
   phrase: Phrase,
-  lessonPhrases: readonly Phrase[],
+  lessonTexts: TranslationTexts,
   language: string,
   random: Pick<RandomSource, 'random'>,
 ): string[] {
   const answer = translationOf(phrase, language) ?? '';
-  const others = new Set<string>();
-  for (const candidate of lessonPhrases) {
-    const text = translationOf(candidate, language);
-    if (text !== undefined && text !== answer) others.add(text);
+  const { texts, places } = lessonTexts;
+  // The other texts are the lesson's texts with the answer's place left out.
+  const skipped = places.get(answer) ?? -1;
+  const count = skipped >= 0 ? texts.length - 1 : texts.length;
+  const textAt = (place: number) => texts[skipped >= 0 && place >= skipped ? place + 1 : place];
+  // Fisher-Yates from the front over the places of the other texts, only as far as needed;
+  // the places it moved are noted instead of copying the list.
+  const moved = new Map<number, number>();
+  const distractors: string[] = [];
+  for (let i = 0; i < Math.min(3, count); i++) {
+    const j = i + Math.floor(random.random() * (count - i));
+    const place = moved.get(j) ?? j;
+    moved.set(j, moved.get(i) ?? i);
+    distractors.push(textAt(place));
   }
-  const distractors = shuffle([...others], random).slice(0, 3);
   return shuffle([answer, ...distractors], random);
 }
 
@@ -122,7 +148,7 @@ export function prepareExercise(app: AppContext): void {
   }
   const random = app.platform.random;
   // Distractors come from the whole lesson, also in a review session.
-  state.options = choiceOptions(phrase, app.derived.activePhrases.value, state.prefs.translation, random);
+  state.options = choiceOptions(phrase, app.derived.translationTexts.value, state.prefs.translation, random);
   state.wordTiles = shuffle(wordsOf(phrase.spanish), random);
 }
 

@@ -7,6 +7,7 @@ import type {
   AppLifecycle,
   AudioHandle,
   FileSaver,
+  FramePort,
   HttpFetch,
   KeyboardPort,
   KeyPress,
@@ -184,13 +185,13 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
-type WindowEvent = 'online' | 'focus' | 'visible';
+type WindowEvent = 'online' | 'focus' | 'visible' | 'hide';
 
 /** Connectivity, focus and visibility that a test sets and fires by hand. */
 export class FakeWindow implements WindowEvents {
   online = true;
   visible = true;
-  private readonly listeners: Record<WindowEvent, Set<() => void>> = { online: new Set(), focus: new Set(), visible: new Set() };
+  private readonly listeners: Record<WindowEvent, Set<() => void>> = { online: new Set(), focus: new Set(), visible: new Set(), hide: new Set() };
   isOnline(): boolean {
     return this.online;
   }
@@ -206,10 +207,14 @@ export class FakeWindow implements WindowEvents {
   onVisible(listener: () => void): () => void {
     return this.subscribe('visible', listener);
   }
-  /** Fires an event as the page would: coming online or becoming visible also sets the flag. */
+  onHide(listener: () => void): () => void {
+    return this.subscribe('hide', listener);
+  }
+  /** Fires an event as the page would: coming online or becoming visible also sets the flag, hiding clears it. */
   fire(event: WindowEvent): void {
     if (event === 'online') this.online = true;
     if (event === 'visible') this.visible = true;
+    if (event === 'hide') this.visible = false;
     [...this.listeners[event]].forEach((listener) => listener());
   }
   /** How many listeners are subscribed to an event now. */
@@ -221,6 +226,41 @@ export class FakeWindow implements WindowEvents {
     const own = () => listener();
     this.listeners[event].add(own);
     return () => void this.listeners[event].delete(own);
+  }
+}
+
+/**
+ * Frames of a page that paints at once: work waiting for the next paint runs in a microtask,
+ * so any await lets it run. `hold` keeps it waiting until `paint()`, as a busy page would.
+ */
+export class FakeFrames implements FramePort {
+  hold = false;
+  /** What the learner asked of motion. */
+  reduceMotion = false;
+  reducedMotion(): boolean {
+    return this.reduceMotion;
+  }
+  private waiting: Array<() => void> = [];
+  afterPaint(work: () => void): () => void {
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) work();
+    };
+    if (this.hold) this.waiting.push(run);
+    else queueMicrotask(run);
+    return () => {
+      cancelled = true;
+    };
+  }
+  /** Paints the next frame: the work waiting for it runs now. */
+  paint(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((run) => run());
+  }
+  /** How many pieces of work wait for the next paint. */
+  get pending(): number {
+    return this.waiting.length;
   }
 }
 
@@ -419,6 +459,7 @@ export interface FakePlatform extends Platform {
   kvEvents: FakeKeyValueEvents;
   storageManager: FakeStorageManager;
   window: FakeWindow;
+  frames: FakeFrames;
   routes: Map<string, FetchRoute>;
   requests: Array<{ url: string; init?: RequestInit }>;
   languages: string[];
@@ -484,6 +525,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     },
     random: { random: () => Math.random(), uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}` },
     window: new FakeWindow(),
+    frames: new FakeFrames(),
     native: { isNativePlatform: () => false, getPlatform: () => 'web' },
     audio: {
       createPlayer(src) {

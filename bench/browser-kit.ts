@@ -1,0 +1,174 @@
+// What the Chromium benchmarks share: the app's own production build, a static server for
+// it and for the floor pages, Debian's Chromium, medians and the one summary line each
+// benchmark ends with.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build, type InlineConfig } from 'vite';
+import { findChromium } from '../e2e/chromium';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The spread of the runs around their median: the interquartile range as a share of it. */
+export function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+  const middle = median(values);
+  return middle > 0 ? `±${((50 * (at(0.75) - at(0.25))) / middle).toFixed(0)}%` : '';
+}
+
+export const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
+export const runsOf = (values: number[], digits = 0) => values.map((value) => value.toFixed(digits)).join(', ');
+
+/**
+ * The summary line a benchmark ends with; `npm run bench` collects these into its last
+ * line. `verdicts` are the budgets, each passed or not.
+ */
+export function summary(name: string, figures: string, verdicts: boolean[]): void {
+  console.log(`summary: ${name}: ${figures} ${verdicts.every(Boolean) ? 'PASS' : 'FAIL'}`);
+}
+
+/** The folder of the app's build: the suite's (HBL_BENCH_DIST) or one made now. */
+export async function appBuild(): Promise<string> {
+  const given = process.env.HBL_BENCH_DIST;
+  if (given && statSync(join(given, 'index.html'), { throwIfNoEntry: false })) return given;
+  const outDir = mkdtempSync(join(tmpdir(), 'hbl-bench-app-'));
+  await buildApp(outDir);
+  return outDir;
+}
+
+/**
+ * The app exactly as `npm run build` makes it, into `outDir`. The lesson server's address
+ * points at this machine's closed port 9 (discard), so every background request fails at
+ * once, as offline, instead of waiting on a network.
+ */
+export async function buildApp(outDir: string): Promise<void> {
+  process.env.VITE_SERVER_BASE = 'http://127.0.0.1:9/';
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** Builds one of the benchmarks' own pages (bench/pages/NAME) into a new folder. */
+export async function buildPage(name: string, extra: InlineConfig = {}): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `hbl-bench-${name}-`));
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'pages', name),
+    base: './',
+    logLevel: 'warn',
+    ...extra,
+    build: { outDir, emptyOutDir: true, ...extra.build },
+  });
+  return outDir;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.lpk': 'application/octet-stream',
+};
+
+/** Serves each folder under its prefix ("/app/" → folder); anything else answers 404. */
+export async function serve(port: number, folders: Record<string, string>): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const prefix = Object.keys(folders).find((candidate) => path.startsWith(candidate));
+    if (!prefix) return void response.writeHead(404).end();
+    const inner = path.slice(prefix.length);
+    const name = normalize(inner === '' || inner.endsWith('/') ? `${inner}index.html` : inner).replace(/^(\.\.[/\\])+/, '');
+    try {
+      const body = readFileSync(join(folders[prefix], name));
+      response.writeHead(200, { 'content-type': types[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return server;
+}
+
+/** A port of the benchmarks' range, 4722-4739, or the one HBL_BENCH_PORT_BASE moves it to. */
+export function benchPort(offset: number): number {
+  return Number(process.env.HBL_BENCH_PORT_BASE ?? 4722) + offset;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/**
+ * A context like a phone's browser window: its own storage, no offline worker (its install
+ * would fetch the shell alongside what is measured) and a phone-sized viewport.
+ */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 823 }, deviceScaleFactor: 1 });
+}
+
+/** Slows the page's CPU by `rate` (1 = not at all), as DevTools' throttling does. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * An init script that notes, in `window.__hblMarks`, when the element `selector` is first
+ * in the page, and when the frame showing it has been painted: a task posted from the
+ * frame's animation callback runs once that frame is done.
+ */
+export function markWhenShown(selector: string): string {
+  return `(() => {
+    const marks = (window.__hblMarks = {});
+    const found = () => {
+      if (marks.shown !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
+      marks.shown = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { marks.painted = performance.now(); };
+        channel.port2.postMessage(0);
+      });
+    };
+    new MutationObserver(found).observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+/** The home screen with its active lesson: the panel no longer busy and showing the known count. */
+export const homeReady = '[data-testid="active-lesson"]:not([aria-busy="true"]) [data-testid="known-line"]';
+
+export interface Marks {
+  shown?: number;
+  painted?: number;
+}
+
+/** Waits for the marks of `markWhenShown` and answers them. */
+export async function shownMarks(page: Page, timeoutMs = 60_000): Promise<Required<Marks>> {
+  await page.waitForFunction(() => (window as unknown as { __hblMarks?: Marks }).__hblMarks?.painted !== undefined, undefined, {
+    timeout: timeoutMs,
+    polling: 20,
+  });
+  return page.evaluate(() => (window as unknown as { __hblMarks: Required<Marks> }).__hblMarks);
+}

@@ -1,0 +1,89 @@
+// Warm start in Chromium: from the page's navigation to the painted home screen with its
+// active lesson, with 11 lessons installed (the built-in one and 10 of 20 MiB) against the
+// same app with the built-in lesson only, measured in turns in the same run. The app is its
+// production build; the built-in lesson is the active one in both.
+import type { BrowserContext, Page } from '@playwright/test';
+import { appBuild, benchPort, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, shownMarks, spread, summary } from './browser-kit';
+import { largeLessons, storeLessons } from './stored-lessons';
+
+const runs = Number(process.env.HBL_BENCH_RUNS ?? 15);
+const budget = 1.5;
+
+const dist = await appBuild();
+const port = benchPort(0);
+const server = await serve(port, { '/': dist });
+const url = `http://127.0.0.1:${port}/`;
+const browser = await launchChromium();
+
+/** A window whose app has started once (the built-in lesson imported) and then has `extra` lessons. */
+async function prepared(extra: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(markWhenShown(homeReady));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  await shownMarks(page);
+  if (extra > 0) await storeLessons(page, largeLessons(extra, 20));
+  return { context, page };
+}
+
+/** One warm start: a reload, timed to the painted home screen; then the page is left to settle. */
+async function warmStart(page: Page): Promise<number> {
+  await page.reload();
+  const marks = await shownMarks(page);
+  // What the start does after the first paint (the other lessons, background work) ends
+  // before the next start, so no start overlaps the previous one.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  return marks.painted;
+}
+
+try {
+  const one = await prepared(0);
+  const eleven = await prepared(10);
+  // A first start of each, untimed: caches and the database files warm up.
+  await warmStart(one.page);
+  await warmStart(eleven.page);
+  const floor: number[] = [];
+  const many: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    // In turns, each first every other time, so slow moments of the machine hit both.
+    if (run % 2 === 0) {
+      floor.push(await warmStart(one.page));
+      many.push(await warmStart(eleven.page));
+    } else {
+      many.push(await warmStart(eleven.page));
+      floor.push(await warmStart(one.page));
+    }
+  }
+  const lessonCount = await eleven.page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('hablario');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const request = db.transaction('lessons').objectStore('lessons').count();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return count;
+  });
+  const ratios = many.map((value, n) => value / floor[n]);
+  const ratio = median(many) / median(floor);
+  console.log(`warm start, ${runs} runs each, navigation to the painted home screen:`);
+  console.log(`  built-in lesson only (floor): median ${ms(median(floor))} ${spread(floor)} (runs ${runsOf(floor)})`);
+  console.log(`  ${lessonCount} lessons installed:          median ${ms(median(many))} ${spread(many)} (runs ${runsOf(many)})`);
+  console.log(`  ratio of the medians: ${ratio.toFixed(2)}x; median of the paired ratios ${median(ratios).toFixed(2)}x ${spread(ratios)}`);
+  console.log(`target ratio <= ${budget}: ${ratio <= budget ? 'PASS' : 'FAIL'}`);
+  summary(
+    'warm start',
+    `${lessonCount} lessons ${ms(median(many))} vs 1 lesson ${ms(median(floor))} = ${ratio.toFixed(2)}x (<= ${budget})`,
+    [ratio <= budget],
+  );
+  await one.context.close();
+  await eleven.context.close();
+} finally {
+  await browser.close();
+  server.close();
+}
