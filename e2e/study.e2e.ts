@@ -439,11 +439,34 @@ test.describe('devices', () => {
     }
   });
 
-  test('the card enters with a short animation, none when reduced motion is asked for', async ({ page }) => {
+  test('the card enters with a short animation, again for each phrase, none when reduced motion is asked for', async ({ page }) => {
+    // Whether an animation of the card runs within the next 600 ms (watched from before the click).
+    const entrance = () =>
+      card(page).evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const until = performance.now() + 600;
+            const look = () => {
+              if (element.getAnimations().some((animation) => animation.playState === 'running')) resolve(true);
+              else if (performance.now() > until) resolve(false);
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
     await study(page, 'Flash Cards');
     await expect(card(page)).not.toHaveCSS('animation-name', 'none');
+    await page.waitForTimeout(300);
+    let entered = entrance();
+    await button(page, 'Aprendi').click();
+    await expect(position(page)).toHaveText(`2 / ${total}`);
+    expect(await entered).toBe(true);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect(card(page)).toHaveCSS('animation-name', 'none');
+    entered = entrance();
+    await button(page, 'Aprendi').click();
+    await expect(position(page)).toHaveText(`3 / ${total}`);
+    expect(await entered).toBe(false);
   });
 });
 
