@@ -463,6 +463,8 @@ test.describe('devices', () => {
     expect(await entered).toBe(true);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect(card(page)).toHaveCSS('animation-name', 'none');
+    // The last entrance (0.2 s) has ended.
+    await page.waitForTimeout(300);
     entered = entrance();
     await button(page, 'Aprendi').click();
     await expect(position(page)).toHaveText(`3 / ${total}`);
