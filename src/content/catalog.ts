@@ -7,6 +7,7 @@ import { navigate } from '../core/navigation';
 import { screenText } from '../core/texts';
 import { isPlainMap } from '../core/values';
 import type { Lesson } from '../lessons/package-reader';
+import { installedLessonIds } from '../lessons/lesson-list';
 import { refreshBooks, refreshMaterials } from './books';
 import { isCoverPath, validateCatalog, type CatalogEntry, type CoverRecord, type PendingCatalogEntry } from './catalog-rules';
 import { noLessonsTexts } from './catalog-texts';
@@ -91,7 +92,7 @@ export function mergedCatalog(available: readonly CatalogEntry[], pending: reado
 
 /** Available catalog lessons that no installed lesson has the id of. */
 export function lessonsToInstall(app: AppContext): number {
-  const installed = new Set(app.state.lessons.map((lesson) => lesson.manifest.id));
+  const installed = new Set(installedLessonIds(app));
   return app.state.catalogEntries.filter((entry) => !installed.has(entry.id)).length;
 }
 

@@ -11,6 +11,10 @@ import { builtInLessonId } from './names';
 import { registerReactions } from './reactions';
 import { defaultPreferences } from './state';
 import { mergePreferences, startup, teardown } from './startup';
+import { installedLessonIds } from '../lessons/lesson-list';
+import { libraryCards, libraryPhrases } from '../lessons/library-view';
+import { setLibrarySearch } from '../lessons/search';
+import { progressRows } from '../progress/aggregate';
 
 // Lets a test make the work started alongside or after the startup throw.
 const faults = vi.hoisted(() => ({ books: false, catalog: false }));
@@ -61,12 +65,16 @@ function traceStorage(app: AppContext & { platform: FakePlatform }): string[] {
   const trace: string[] = [];
   const { db, platform } = app;
   const listLessons = db.listLessons.bind(db);
+  const listLessonIds = db.listLessonIds.bind(db);
+  const getLessons = db.getLessons.bind(db);
   const putLesson = db.putLesson.bind(db);
   const getState = db.getState.bind(db);
   const putState = db.putState.bind(db);
   const getRevised = db.getRevised.bind(db);
   const putRevised = db.putRevised.bind(db);
   db.listLessons = () => (trace.push('listLessons'), listLessons());
+  db.listLessonIds = () => (trace.push('listLessonIds'), listLessonIds());
+  db.getLessons = (ids) => (trace.push(`getLessons ${ids.join(' ')}`), getLessons(ids));
   db.putLesson = (lesson) => (trace.push(`putLesson ${lesson.manifest.id}`), putLesson(lesson));
   db.getState = (key) => (trace.push(`getState ${key}`), getState(key));
   db.putState = (key, value) => (trace.push(`putState ${key}`), putState(key, value));
@@ -238,14 +246,16 @@ describe('startup', () => {
     ]);
     expect(trace.indexOf('getState serverCatalog')).toBeGreaterThan(trace.indexOf('mirror studyResume (ready)'));
     expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry) && !content.test(entry))).toEqual([
-      'listLessons',
+      // The installed lessons are listed by their ids; each is read when the start needs it.
+      'listLessonIds',
       'getRevised prefs',
       'getRevised progress',
       'getRevised scores',
       'getRevised personalHistory',
       'getState initialImported',
       `putLesson ${builtInLessonId}`,
-      'listLessons',
+      'listLessonIds',
+      `getLessons ${builtInLessonId}`,
       'putState initialImported',
       'getRevised studyResume',
       'getRevised activeLesson',
@@ -305,6 +315,79 @@ describe('startup', () => {
     expect(app.state.scores).toEqual({ l: { p: { write: false } } });
     expect(app.state.notice).toBe('');
     expect(app.state.ready).toBe(true);
+  });
+});
+
+describe('a warm start with many lessons', () => {
+  const ids = ['aa-first', builtInLessonId, 'mm-active', 'zz-last'];
+
+  /** A device with four lessons installed, "mm-active" the stored choice, and history for two others. */
+  async function installed(): Promise<AppContext & { platform: FakePlatform }> {
+    const app = setUp();
+    for (const id of ids) await app.db.putLesson(await readLessonPackage(lessonPackage({ phrases: 2, manifest: { id } })));
+    await app.db.putState('initialImported', true);
+    await app.db.putState('activeLesson', 'mm-active');
+    const history = { manifest: { id: 'x', version: '1.0.0', title: {} }, seen: { 'phrase-0001': true }, days: {}, lastAccess: 1, lastMode: 'flash', seconds: 5 };
+    await app.db.putState('personalHistory', { 'aa-first': history, 'zz-last': history });
+    return app;
+  }
+
+  it('reads the active lesson before the ready flag and the others once the home screen is painted; then the library, search and My progress see every lesson', async () => {
+    const app = await installed();
+    app.platform.frames.hold = true;
+    const trace = traceStorage(app);
+    await startup(app);
+    await settle();
+    expect(app.state.ready).toBe(true);
+    expect(app.state.activeLessonId).toBe('mm-active');
+    expect(trace.filter((entry) => /Lessons|LessonIds/.test(entry))).toEqual(['listLessonIds', `getLessons ${builtInLessonId}`, 'getLessons mm-active']);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId, 'mm-active']);
+    expect(app.state.lessonsListed).toBe(false);
+    // What counts installed lessons counts all of them already.
+    expect(installedLessonIds(app)).toEqual(ids);
+    const active = app.derived.activeLesson.value;
+
+    app.platform.frames.paint();
+    await settle();
+    expect(trace.filter((entry) => entry.startsWith('getLessons')).at(-1)).toBe('getLessons aa-first zz-last');
+    expect(app.state.lessonsListed).toBe(true);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual(ids);
+    // The active lesson is the record read first: nothing on screen changes with the rest.
+    expect(app.derived.activeLesson.value).toBe(active);
+    expect(libraryCards(app).map((card) => card.id)).toEqual(ids);
+    setLibrarySearch(app, 'Frase');
+    expect(libraryPhrases(app).map((found) => found.phrase.id)).toEqual(active?.phrases.map((phrase) => phrase.id));
+    const rows = progressRows(app);
+    expect(rows.map((row) => row.id)).toEqual(['aa-first', 'zz-last']);
+    expect(rows.every((row) => !('archived' in row.lesson))).toBe(true);
+  });
+
+  it('a failed read of the other lessons shows its message and keeps the lessons read', async () => {
+    const app = await installed();
+    app.platform.frames.hold = true;
+    await startup(app);
+    await settle();
+    app.db.getLessons = () => Promise.reject(new Error('Lesson read failed'));
+    app.platform.frames.paint();
+    await settle();
+    expect(app.state.notice).toBe('Lesson read failed');
+    expect(app.state.ready).toBe(true);
+    expect(app.state.lessonsListed).toBe(true);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId, 'mm-active']);
+  });
+
+  it('an active lesson removed by another window while the start reads it gives the first installed lesson', async () => {
+    const app = await installed();
+    const getLessons = app.db.getLessons.bind(app.db);
+    app.db.getLessons = async (wanted) => {
+      if (wanted.includes('mm-active')) await app.db.deleteLesson('mm-active');
+      return getLessons(wanted);
+    };
+    await startup(app);
+    await settle();
+    expect(app.state.ready).toBe(true);
+    expect(app.state.activeLessonId).toBe('aa-first');
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual(['aa-first', builtInLessonId, 'zz-last']);
   });
 });
 

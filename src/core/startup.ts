@@ -8,7 +8,7 @@ import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/recor
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
-import { refreshLessons } from '../lessons/lesson-list';
+import { installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons, relistLessonIds } from '../lessons/lesson-list';
 import type { AppContext } from './app';
 import { builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
@@ -33,6 +33,7 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
 
 /** Installs the built-in lesson at the first start, and replaces a text-only copy of it. */
 export async function importBuiltInLesson(app: AppContext): Promise<void> {
+  await readLessons(app, [builtInLessonId]);
   const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
   const textOnly = installed?.manifest.mediaStatus === 'text-only';
   const imported = await app.db.getState('initialImported');
@@ -42,7 +43,7 @@ export async function importBuiltInLesson(app: AppContext): Promise<void> {
     if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
     const lesson = await app.platform.packages.read(await response.blob());
     await app.db.putLesson(lesson);
-    await refreshLessons(app);
+    await relistLessonIds(app, builtInLessonId);
   }
   await app.db.putState('initialImported', true);
 }
@@ -63,7 +64,8 @@ export async function startup(app: AppContext): Promise<void> {
   runAlongside(() => startBooks(app));
   runAlongside(() => startMaterials(app));
   try {
-    await refreshLessons(app);
+    // Only the ids now: the lessons the start needs are read when it needs them.
+    await listLessonIds(app);
     state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs'));
     state.progress = await restoreMirrored<ProgressRecord>(app, 'progress');
     state.scores = await restoreMirrored<ScoresRecord>(app, 'scores');
@@ -71,12 +73,15 @@ export async function startup(app: AppContext): Promise<void> {
     await importBuiltInLesson(app);
     state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume');
     const chosen = await restoreMirrored<unknown>(app, 'activeLesson');
+    const ids = installedLessonIds(app);
+    const active = ids.includes(chosen as string) ? (chosen as string) : (ids[0] ?? '');
+    await readLessons(app, [active]);
+    // The record went missing meanwhile (another window removed it): choose from the whole list.
+    if (active && !state.lessons.some((lesson) => lesson.manifest.id === active)) await refreshLessons(app);
 
     // From here on nothing waits: the choice, the exercise and the ready flag settle together.
-    const lessons = state.lessons;
-    state.activeLessonId = lessons.some((lesson) => lesson.manifest.id === chosen)
-      ? (chosen as string)
-      : (lessons[0]?.manifest.id ?? '');
+    const lessons = installedLessonIds(app);
+    state.activeLessonId = lessons.includes(chosen as string) ? (chosen as string) : (lessons[0] ?? '');
     prepareExercise(app);
     state.ready = true;
     rewriteMirror(app, 'personalHistory');
@@ -84,6 +89,8 @@ export async function startup(app: AppContext): Promise<void> {
     rewriteMirror(app, 'scores');
     rewriteMirror(app, 'studyResume');
 
+    // The other lessons once the home screen has been painted with the active one.
+    app.disposers.push(app.platform.frames.afterPaint(() => void readRemainingLessons(app)));
     startCatalog(app);
     startAudience(app);
     startTicker(app);

@@ -44,8 +44,15 @@ export function defaultPreferences(): Preferences {
 }
 
 export interface CoreState {
-  /** Installed lessons, as the latest listing gave them. */
+  /** Installed lessons, as the latest listing gave them; while not `lessonsListed`, those read so far. */
   lessons: Lesson[];
+  /**
+   * `lessons` holds every installed lesson. At startup only the active lesson is read before
+   * the home screen shows; the others follow after its first paint.
+   */
+  lessonsListed: boolean;
+  /** While not `lessonsListed`: the ids of every installed lesson, in list order. */
+  lessonIds: string[];
   activeLessonId: string;
   page: Page;
   mode: ActivityMode;
@@ -67,6 +74,8 @@ export interface CoreState {
 export function createCoreState(): CoreState {
   return {
     lessons: [],
+    lessonsListed: true,
+    lessonIds: [],
     activeLessonId: '',
     page: 'home',
     mode: 'flash',

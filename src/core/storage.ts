@@ -32,6 +32,10 @@ export type DatabaseEvent = 'blocked' | 'unblocked' | 'closed';
 
 export interface Database {
   listLessons(): Promise<Lesson[]>;
+  /** The ids of the installed lessons, in the order of `listLessons`, without reading the lessons. */
+  listLessonIds(): Promise<string[]>;
+  /** The Lesson records with these ids, in the same order; none for an id not stored. */
+  getLessons(ids: readonly string[]): Promise<Array<Lesson | undefined>>;
   putLesson(lesson: Lesson): Promise<void>;
   deleteLesson(id: string): Promise<void>;
   getState(key: StateKey): Promise<unknown>;
@@ -127,6 +131,14 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
         const lessons = await Promise.all(keys.map((key) => transaction.store.get(key) as Promise<Lesson | undefined>));
         await transaction.done;
         return lessons.filter((lesson): lesson is Lesson => lesson !== undefined);
+      }),
+    listLessonIds: () => run(async (db) => (await db.getAllKeys(lessonsStore)) as string[]),
+    getLessons: (ids) =>
+      run(async (db) => {
+        const transaction = db.transaction(lessonsStore);
+        const lessons = await Promise.all(ids.map((id) => transaction.store.get(id) as Promise<Lesson | undefined>));
+        await transaction.done;
+        return lessons;
       }),
     putLesson: (lesson) =>
       run(async (db) => {

@@ -1,7 +1,80 @@
-// The installed lessons in memory follow the object database's list.
+// The installed lessons in memory follow the object database's list. At startup the home
+// screen needs only the active lesson: the others, with thousands of recordings each, are
+// read after its first paint.
 import { rawLessons, type AppContext } from '../core/app';
+import { messageOf } from '../core/values';
+import type { Lesson } from './package-reader';
 
 /** Replaces the installed lessons with the database's current list. */
 export async function refreshLessons(app: AppContext): Promise<void> {
-  app.state.lessons = rawLessons(await app.db.listLessons());
+  const { state } = app;
+  state.lessons = rawLessons(await app.db.listLessons());
+  state.lessonIds = [];
+  state.lessonsListed = true;
+}
+
+/** The ids of every installed lesson, in list order, also while some are still being read. */
+export function installedLessonIds(app: AppContext): string[] {
+  const { state } = app;
+  return state.lessonsListed ? state.lessons.map((lesson) => lesson.manifest.id) : state.lessonIds;
+}
+
+/** Lists the installed lessons' ids and reads none of them yet (startup). */
+export async function listLessonIds(app: AppContext): Promise<void> {
+  const { state } = app;
+  const ids = await app.db.listLessonIds();
+  state.lessons = [];
+  state.lessonIds = ids;
+  state.lessonsListed = ids.length === 0;
+}
+
+/**
+ * Reads the installed lessons with these ids that are not in memory yet (`again`: also those
+ * that are, replaced by the stored copy), and keeps the list in list order. An id whose
+ * record has gone meanwhile leaves the list.
+ */
+export async function readLessons(app: AppContext, ids: readonly string[], again = false): Promise<void> {
+  const { state } = app;
+  const held = new Map(state.lessons.map((lesson) => [lesson.manifest.id, lesson]));
+  const wanted = ids.filter((id) => state.lessonIds.includes(id) && (again || !held.has(id)));
+  if (wanted.length === 0) return;
+  const read = await app.db.getLessons(wanted);
+  wanted.forEach((id, n) => {
+    const lesson = read[n];
+    if (lesson) held.set(id, lesson);
+    else held.delete(id);
+  });
+  const gone = new Set(wanted.filter((_, n) => !read[n]));
+  const order = state.lessonIds.filter((id) => !gone.has(id));
+  const lessons = order.map((id) => held.get(id)).filter((lesson): lesson is Lesson => lesson !== undefined);
+  state.lessons = rawLessons(lessons);
+  state.lessonIds = order;
+  state.lessonsListed = lessons.length === order.length;
+  if (state.lessonsListed) state.lessonIds = [];
+}
+
+/** Lists the ids again after a lesson was stored (the built-in import), and reads that lesson anew. */
+export async function relistLessonIds(app: AppContext, stored: string): Promise<void> {
+  const { state } = app;
+  const held = state.lessons.filter((lesson) => lesson.manifest.id !== stored);
+  state.lessonIds = await app.db.listLessonIds();
+  state.lessons = held;
+  state.lessonsListed = false;
+  await readLessons(app, [stored]);
+}
+
+/**
+ * Reads every installed lesson not in memory yet. A failure shows its message and leaves
+ * the lessons read so far as the list.
+ */
+export async function readRemainingLessons(app: AppContext): Promise<void> {
+  const { state } = app;
+  if (state.lessonsListed) return;
+  try {
+    await readLessons(app, state.lessonIds);
+  } catch (error) {
+    state.notice = messageOf(error);
+    state.lessonIds = [];
+    state.lessonsListed = true;
+  }
 }
