@@ -132,10 +132,39 @@ describe('startup', () => {
     expect(app.platform.languages.at(-1)).toBe('pt-BR');
   });
 
+  it('a first start fetches and reads the built-in package while the records are restored', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    const trace = traceStorage(app);
+    const fetch = app.platform.fetch;
+    app.platform.fetch = (url, init) => {
+      if (url === builtInUrl) trace.push('fetch built-in');
+      return fetch(url, init);
+    };
+    await startup(app);
+    // Before the lessons are even listed: nothing in the mirror says a start ever finished.
+    expect(trace.indexOf('fetch built-in')).toBeLessThan(trace.indexOf('listLessonIds'));
+    expect(trace.filter((entry) => entry === 'fetch built-in')).toHaveLength(1);
+    expect(app.state.activeLessonId).toBe(builtInLessonId);
+  });
+
+  it('a failed early fetch ends the startup at the import, with the records restored before it', async () => {
+    const app = setUp();
+    app.platform.routes.set(builtInUrl, () => new Response('gone', { status: 404 }));
+    await app.db.putRevised('progress', { 'l:p': { known: true } }, 3);
+    await startup(app);
+    expect(app.state.notice).toBe('Initial LPK: HTTP 404');
+    expect(app.state.progress).toEqual({ 'l:p': { known: true } });
+    expect(app.state.studyResume).toEqual({});
+    expect(app.state.ready).toBe(false);
+  });
+
   it('a built-in lesson the learner removed stays removed', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
     await app.db.putState('initialImported', true);
+    // A window that started before has a choice of lesson in the mirror: no early fetch.
+    app.platform.kv.setItem('hbl-study-v2:activeLesson', JSON.stringify(builtInLessonId));
     await startup(app);
     expect(app.state.lessons).toEqual([]);
     expect(app.state.activeLessonId).toBe('');
@@ -158,9 +187,25 @@ describe('startup', () => {
     const app = setUp();
     const lesson = await readLessonPackage(lessonPackage({ manifest: { id: builtInLessonId } }));
     await app.db.putLesson(lesson);
+    app.platform.kv.setItem('hbl-study-v2:activeLesson', JSON.stringify(builtInLessonId));
     await startup(app);
     expect(app.platform.requests.filter((request) => request.url === builtInUrl)).toEqual([]);
     expect(await app.db.getState('initialImported')).toBe(true);
+  });
+
+  it('without a choice in the mirror the package is fetched at once, and left unused when the database has the lesson', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform, lessonPackage({ phrases: 5, manifest: { id: builtInLessonId, version: '9.9.9' } }));
+    await app.db.putLesson(await readLessonPackage(lessonPackage({ manifest: { id: builtInLessonId } })));
+    await app.db.putState('initialImported', true);
+    const puts: string[] = [];
+    const putLesson = app.db.putLesson.bind(app.db);
+    app.db.putLesson = (lesson) => (puts.push(lesson.manifest.id), putLesson(lesson));
+    await startup(app);
+    expect(app.platform.requests.filter((request) => request.url === builtInUrl)).toHaveLength(1);
+    expect(puts).toEqual([]);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.version)).toEqual(['1.0.0']);
+    expect(app.state.ready).toBe(true);
   });
 
   it('a missing built-in package shows "Initial LPK: HTTP 404" and leaves the ready flag unset', async () => {
@@ -247,7 +292,9 @@ describe('startup', () => {
     expect(trace.indexOf('getState serverCatalog')).toBeGreaterThan(trace.indexOf('mirror studyResume (ready)'));
     expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry) && !content.test(entry))).toEqual([
       // The installed lessons are listed by their ids; each is read when the start needs it.
+      // Whether the import has been dealt with is looked at beside, to fetch the package early.
       'listLessonIds',
+      'getState initialImported',
       'getRevised prefs',
       'getRevised progress',
       'getRevised scores',
@@ -348,9 +395,8 @@ describe('a warm start with many lessons', () => {
     const active = app.derived.activeLesson.value;
 
     app.platform.frames.paint();
-    await settle();
+    await vi.waitFor(() => expect(app.state.lessonsListed).toBe(true));
     expect(trace.filter((entry) => entry.startsWith('getLessons')).at(-1)).toBe('getLessons aa-first zz-last');
-    expect(app.state.lessonsListed).toBe(true);
     expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual(ids);
     // The active lesson is the record read first: nothing on screen changes with the rest.
     expect(app.derived.activeLesson.value).toBe(active);
@@ -369,7 +415,7 @@ describe('a warm start with many lessons', () => {
     await settle();
     app.db.getLessons = () => Promise.reject(new Error('Lesson read failed'));
     app.platform.frames.paint();
-    await settle();
+    await vi.waitFor(() => expect(app.state.lessonsListed).toBe(true));
     expect(app.state.notice).toBe('Lesson read failed');
     expect(app.state.ready).toBe(true);
     expect(app.state.lessonsListed).toBe(true);

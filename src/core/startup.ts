@@ -2,6 +2,7 @@
 import { startBooks, startMaterials } from '../content/books';
 import { startCatalog, stopCatalog } from '../content/catalog';
 import { startTicker, stopTicker } from '../progress/ticker';
+import type { Lesson } from '../lessons/package-reader';
 import type { PersonalHistory } from '../progress/records';
 import { releaseVoiceClip, stopPlayback, stopRecording } from '../study/audio';
 import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
@@ -13,6 +14,7 @@ import type { AppContext } from './app';
 import { builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
 import { restoreMirrored, rewriteMirror } from './mirrored';
+import { readMirror } from './storage';
 import { isPlainMap, messageOf } from './values';
 
 /**
@@ -31,17 +33,27 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
   };
 }
 
-/** Installs the built-in lesson at the first start, and replaces a text-only copy of it. */
-export async function importBuiltInLesson(app: AppContext): Promise<void> {
+/** Fetches the built-in package and reads it with the package reader. */
+async function readBuiltInPackage(app: AppContext): Promise<Lesson> {
+  // The reader gets ready while the package is on its way.
+  app.platform.packages.prepare();
+  const response = await app.platform.fetch(builtInLessonPath);
+  if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
+  return app.platform.packages.read(await response.blob());
+}
+
+/**
+ * Installs the built-in lesson at the first start, and replaces a text-only copy of it.
+ * `fetched` is the package already under way, when the startup saw early that it is needed.
+ */
+export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Lesson>): Promise<void> {
   await readLessons(app, [builtInLessonId]);
   const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
   const textOnly = installed?.manifest.mediaStatus === 'text-only';
   const imported = await app.db.getState('initialImported');
   if (imported === true && !textOnly) return;
   if (!installed || textOnly) {
-    const response = await app.platform.fetch(builtInLessonPath);
-    if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
-    const lesson = await app.platform.packages.read(await response.blob());
+    const lesson = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
     await app.db.putLesson(lesson);
     await relistLessonIds(app, builtInLessonId);
   }
@@ -63,14 +75,23 @@ export async function startup(app: AppContext): Promise<void> {
   const { state } = app;
   runAlongside(() => startBooks(app));
   runAlongside(() => startMaterials(app));
+  // A window that never finished a start with a lesson has no choice of lesson in the mirror:
+  // most likely a first start, which imports the built-in lesson. Its package is fetched and
+  // read from now on, while the database opens and the records are restored; the import
+  // uses it when the database says it is needed. Its failure is the import's, or nobody's.
+  let fetched = readMirror(app.platform.kv, 'activeLesson', undefined) === undefined ? readBuiltInPackage(app) : undefined;
+  fetched?.catch(() => undefined);
   try {
     // Only the ids now: the lessons the start needs are read when it needs them.
-    await listLessonIds(app);
+    const [, imported] = await Promise.all([listLessonIds(app), app.db.getState('initialImported')]);
+    const needed = imported !== true && !installedLessonIds(app).includes(builtInLessonId);
+    fetched = needed ? (fetched ?? readBuiltInPackage(app)) : undefined;
+    fetched?.catch(() => undefined);
     state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs'));
     state.progress = await restoreMirrored<ProgressRecord>(app, 'progress');
     state.scores = await restoreMirrored<ScoresRecord>(app, 'scores');
     state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory');
-    await importBuiltInLesson(app);
+    await importBuiltInLesson(app, fetched);
     state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume');
     const chosen = await restoreMirrored<unknown>(app, 'activeLesson');
     const ids = installedLessonIds(app);

@@ -311,6 +311,7 @@ const packageWorker = (() => {
   }
 
   return {
+    start: () => void started(),
     run(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
       return new Promise((resolve, reject) => {
         const id = ++lastId;
@@ -343,6 +344,7 @@ const packages: LessonPackages = {
   async store(lesson) {
     await packageWorker.run({ kind: 'store', lesson });
   },
+  prepare: () => packageWorker.start(),
 };
 
 const quasarPacks: Record<string, QuasarLanguage> = { 'pt-BR': quasarPtBR, 'en-US': quasarEnUS, 'es-ES': quasarEs };

@@ -135,6 +135,8 @@ export interface LessonPackages {
   read(source: Blob | Uint8Array): Promise<Lesson>;
   /** Writes a Lesson record to the object database's lessons store, replacing the one with its id. */
   store(lesson: Lesson): Promise<void>;
+  /** Gets ready for a job that is about to come (starts the worker), so that it need not wait for that. */
+  prepare(): void;
 }
 
 /** The document's language and the UI toolkit's own texts. */

@@ -450,6 +450,11 @@ export class FakePackages implements LessonPackages {
     this.jobs.push('store');
     return writeLessonRecord(this.factory(), lesson);
   }
+  /** Times the port was told a job is coming; there is no worker to start. */
+  prepared = 0;
+  prepare(): void {
+    this.prepared += 1;
+  }
 }
 
 export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise<Response>;
