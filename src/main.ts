@@ -2,10 +2,10 @@
 // mounts App, starts the usage events and, in the web build, the offline worker.
 import { createApp } from 'vue';
 import { Dialog, Quasar } from 'quasar';
-import quasarLangPtBR from 'quasar/lang/pt-BR';
-// Quasar's own icons (select arrows, toggles, dialogs) as inline SVG: no icon font is fetched.
-import quasarIconSet from 'quasar/icon-set/svg-material-icons';
-import 'quasar/dist/quasar.css';
+import { defaultQuasarPack } from './platform/quasar-lang';
+// Quasar's own icons (select arrows, chips, fields) as inline SVG: no icon font is fetched.
+import { quasarIconSet } from './platform/quasar-icons';
+import './quasar.sass';
 import './styles.css';
 import App from './App.vue';
 import { appSettings, config } from './config';
@@ -33,7 +33,7 @@ const app = createApp(App);
 app.provide(appKey, context);
 app.use(Quasar, {
   plugins: { Dialog },
-  lang: quasarLangPtBR,
+  lang: defaultQuasarPack,
   iconSet: quasarIconSet,
   config: {
     brand: { primary: config.colors.primary, secondary: config.colors.secondary },

@@ -2,11 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { MediaSession as MediaSessionPlugin } from '@capgo/capacitor-media-session';
-import { Quasar, type QuasarLanguage } from 'quasar';
-import quasarEnUS from 'quasar/lang/en-US';
-import quasarEs from 'quasar/lang/es';
-import quasarPtBR from 'quasar/lang/pt-BR';
+import { Quasar } from 'quasar';
 import { nativeLifecycle, nativeNavigation } from './native';
+import { defaultQuasarPack, quasarPacks } from './quasar-lang';
 import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-worker';
 import PackageWorker from './package-worker?worker&inline';
 import type {
@@ -347,12 +345,10 @@ const packages: LessonPackages = {
   prepare: () => packageWorker.start(),
 };
 
-const quasarPacks: Record<string, QuasarLanguage> = { 'pt-BR': quasarPtBR, 'en-US': quasarEnUS, 'es-ES': quasarEs };
-
 const documentLanguage: DocumentLanguage = {
   setLanguage(code) {
     // Quasar writes its pack's own code to <html lang>; put the interface code back after it.
-    Quasar.lang.set(quasarPacks[code] ?? quasarPtBR);
+    Quasar.lang.set(quasarPacks[code] ?? defaultQuasarPack);
     document.documentElement.lang = code;
   },
 };

@@ -1,0 +1,64 @@
+// Quasar's own texts in pt-BR and es, cut to what the controls this app has read (the
+// labels: a dialog's OK and Cancel, a field's clear, a slider's "no value"). Quasar's date,
+// table, editor and tree texts would only weigh on the one script. English is Quasar's own
+// default pack, which it carries anyway.
+import type { QuasarLanguage } from 'quasar';
+import quasarEnUS from 'quasar/lang/en-US';
+
+const quasarPtBR = {
+  isoName: 'pt-BR',
+  nativeName: 'Português (BR)',
+  label: {
+    clear: 'Limpar',
+    ok: 'OK',
+    cancel: 'Cancelar',
+    close: 'Fechar',
+    set: 'Escolher',
+    select: 'Selecionar',
+    reset: 'Redefinir',
+    remove: 'Remover',
+    update: 'Atualizar',
+    create: 'Criar',
+    search: 'Buscar',
+    filter: 'Filtrar',
+    refresh: 'Recarregar',
+    minimum: 'Mínimo',
+    maximum: 'Máximo',
+    range: 'Intervalo',
+    noValue: 'Sem valor',
+    resize: 'Redimensionar',
+    expand: (label?: string) => (label ? `Expandir "${label}"` : 'Expandir'),
+    collapse: (label?: string) => (label ? `Recolher "${label}"` : 'Colapso')
+  },
+} as unknown as QuasarLanguage;
+
+const quasarEs = {
+  isoName: 'es',
+  nativeName: 'Español',
+  label: {
+    clear: 'Borrar',
+    ok: 'OK',
+    cancel: 'Cancelar',
+    close: 'Cerrar',
+    set: 'Establecer',
+    select: 'Seleccionar',
+    reset: 'Restablecer',
+    remove: 'Eliminar',
+    update: 'Actualizar',
+    create: 'Crear',
+    search: 'Buscar',
+    filter: 'Filtrar',
+    refresh: 'Actualizar',
+    minimum: 'Mínimo',
+    maximum: 'Máximo',
+    range: 'Rango',
+    noValue: 'Sin valor',
+    resize: 'Redimensionar',
+    expand: (label?: string) => (label ? `Expandir "${label}"` : 'Expandir'),
+    collapse: (label?: string) => (label ? `Ocultar "${label}"` : 'Colapsar')
+  },
+} as unknown as QuasarLanguage;
+
+/** Quasar's pack for each interface language. */
+export const quasarPacks: Record<string, QuasarLanguage> = { 'pt-BR': quasarPtBR, 'en-US': quasarEnUS, 'es-ES': quasarEs };
+export const defaultQuasarPack = quasarPtBR;
