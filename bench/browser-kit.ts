@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import { findChromium } from '../e2e/chromium';
@@ -28,13 +29,7 @@ export function spread(values: number[]): string {
 export const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
 export const runsOf = (values: number[], digits = 0) => values.map((value) => value.toFixed(digits)).join(', ');
 
-/**
- * The summary line a benchmark ends with; `npm run bench` collects these into its last
- * line. `verdicts` are the budgets, each passed or not.
- */
-export function summary(name: string, figures: string, verdicts: boolean[]): void {
-  console.log(`summary: ${name}: ${figures} ${verdicts.every(Boolean) ? 'PASS' : 'FAIL'}`);
-}
+export { summary } from './summary';
 
 /** The folder of the app's build: the suite's (HBL_BENCH_DIST) or one made now. */
 export async function appBuild(): Promise<string> {
@@ -79,7 +74,12 @@ const types: Record<string, string> = {
   '.lpk': 'application/octet-stream',
 };
 
-/** Serves each folder under its prefix ("/app/" → folder); anything else answers 404. */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
+
+/**
+ * Serves each folder under its prefix ("/app/" → folder); anything else answers 404. Text
+ * files go gzip-compressed to a client that accepts it, as any web server sends them.
+ */
 export async function serve(port: number, folders: Record<string, string>): Promise<Server> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -89,8 +89,11 @@ export async function serve(port: number, folders: Record<string, string>): Prom
     const name = normalize(inner === '' || inner.endsWith('/') ? `${inner}index.html` : inner).replace(/^(\.\.[/\\])+/, '');
     try {
       const body = readFileSync(join(folders[prefix], name));
-      response.writeHead(200, { 'content-type': types[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      response.end(body);
+      const headers: Record<string, string> = { 'content-type': types[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
+      const gzip = compressible.has(extname(name)) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+      if (gzip) headers['content-encoding'] = 'gzip';
+      response.writeHead(200, headers);
+      response.end(gzip ? gzipSync(body) : body);
     } catch {
       response.writeHead(404).end();
     }

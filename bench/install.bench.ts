@@ -6,11 +6,12 @@ import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import type { Bench, InstallRun } from './install-page/main';
+import { benchPort } from './browser-kit';
+import { summary } from './summary';
 
 const phraseCount = 2_000;
 const packageLimit = 104_857_600;
@@ -45,8 +46,8 @@ const server = createServer((request, response) => {
     response.writeHead(404).end();
   }
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address() as AddressInfo;
+const port = benchPort(5);
+await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -92,6 +93,11 @@ try {
   console.log(`for comparison, the reader on the page's thread: ${ms(onPage.ms)}, longest task ${ms(onPage.longestPause)}`);
   console.log(`target ratio <= ${targetRatio}: ${median(ratios) <= targetRatio ? 'PASS' : 'FAIL'}`);
   console.log(`target no task over ${targetTaskMs} ms: ${longest <= targetTaskMs ? 'PASS' : 'FAIL'}`);
+  summary(
+    'install of 100 MiB',
+    `${ms(median(samples.map((s) => s.total)))} vs its parts ${ms(median(parts))} = ${median(ratios).toFixed(2)}x (<= ${targetRatio}), longest task ${ms(longest)} (<= ${targetTaskMs} ms)`,
+    [median(ratios) <= targetRatio, longest <= targetTaskMs],
+  );
 } finally {
   await browser.close();
   server.close();

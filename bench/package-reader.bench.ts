@@ -11,6 +11,7 @@ import { crc32 } from '../src/lessons/crc32';
 import { maxListValues, packageLanguages, readLessonPackage } from '../src/lessons/package-reader';
 import { craftedPackages } from './crafted-packages';
 import { gcExposed, measure, median, mib, startRssSampler, type Sample } from './measure';
+import { summary } from './summary';
 
 const phraseCount = 2_000;
 const runsEach = 7;
@@ -132,6 +133,12 @@ console.log(
 console.log(`median time ratio reader/floor: ${ratio.toFixed(2)}`);
 console.log(`target ratio <= ${targetRatio.toFixed(1)}: ${ratio <= targetRatio ? 'PASS' : 'FAIL'}`);
 console.log(`target reader peak <= ${targetPeak}x package: ${readerPeak <= targetPeak ? 'PASS' : 'FAIL'} (${readerPeak.toFixed(2)}x)`);
+const readerSummary = () =>
+  summary(
+    'reader',
+    `${median(reader.map((s) => s.ms)).toFixed(0)} ms vs unzip + Blobs ${median(floor.map((s) => s.ms)).toFixed(0)} ms = ${ratio.toFixed(2)}x (<= ${targetRatio.toFixed(1)}), peak ${readerPeak.toFixed(2)}x package (<= ${targetPeak})`,
+    [ratio <= targetRatio, readerPeak <= targetPeak],
+  );
 
 console.log('\ncrafted packages (median of runs; peak rss above the level before the read):');
 for (const { name, bytes: crafted } of craftedPackages(Math.floor(maxListValues / 2) - 100)) {
@@ -146,3 +153,4 @@ for (const { name, bytes: crafted } of craftedPackages(Math.floor(maxListValues 
   );
 }
 await sampler.stop();
+readerSummary();
