@@ -64,7 +64,7 @@ test.describe('flash cards', () => {
       const due = (await entryOf(page, phrase.id))?.due ?? 0;
       expect(due).toBeGreaterThanOrEqual(before + wait);
       expect(due).toBeLessThanOrEqual(after + wait);
-      expect(await scoreOf(page, phrase.id, 'flash')).toBe(known);
+      await expect.poll(() => scoreOf(page, phrase.id, 'flash')).toBe(known);
     }
     // A new card starts hidden again.
     await expect(card(page).getByTestId('translation')).toHaveCount(0);
@@ -127,7 +127,7 @@ test.describe('answers', () => {
     await expect(field).toBeDisabled();
     await expect(button(page, 'Revelar resposta')).toBeDisabled();
     await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
-    expect(await scoreOf(page, phrases[0].id, 'write')).toBe(true);
+    await expect.poll(() => scoreOf(page, phrases[0].id, 'write')).toBe(true);
 
     await page.getByTestId('upper-next').click();
     await expect(card(page).getByTestId('result')).toHaveCount(0);
@@ -137,7 +137,7 @@ test.describe('answers', () => {
     await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
     await expect(card(page).getByTestId('result')).toHaveClass(/text-negative/);
     await expect(card(page).getByTestId('spanish')).toHaveText(phrases[1].spanish);
-    expect(await scoreOf(page, phrases[1].id, 'write')).toBe(false);
+    await expect.poll(() => scoreOf(page, phrases[1].id, 'write')).toBe(false);
   });
 
   for (const { tile, prompt, mode, hidden } of [
@@ -157,14 +157,14 @@ test.describe('answers', () => {
       // A later press changes nothing.
       await options.filter({ hasNotText: right }).first().click();
       await expect(card(page).getByTestId('result')).toHaveText('Correto');
-      expect(await scoreOf(page, phrases[0].id, mode)).toBe(true);
+      await expect.poll(() => scoreOf(page, phrases[0].id, mode)).toBe(true);
 
       await page.getByTestId('lower-next').click();
       await expect(position(page)).toHaveText(`2 / ${total}`);
       await expect(card(page).getByTestId('spanish')).toHaveCount(hidden ? 0 : 1);
       await options.filter({ hasNotText: phrases[1].translations['pt-BR'] }).first().click();
       await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
-      expect(await scoreOf(page, phrases[1].id, mode)).toBe(false);
+      await expect.poll(() => scoreOf(page, phrases[1].id, mode)).toBe(false);
     });
   }
 
@@ -184,7 +184,7 @@ test.describe('answers', () => {
     }
     await expect(sentence).toHaveText(phrases[0].spanish);
     await expect(card(page).getByTestId('result')).toHaveText('Correto');
-    expect(await scoreOf(page, phrases[0].id, 'build')).toBe(true);
+    await expect.poll(() => scoreOf(page, phrases[0].id, 'build')).toBe(true);
 
     await button(page, 'Apagar').click();
     await expect(sentence).toHaveText('…');
@@ -193,7 +193,7 @@ test.describe('answers', () => {
 
     for (const word of [...words].reverse()) await tile(word).click();
     await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
-    expect(await scoreOf(page, phrases[0].id, 'build')).toBe(false);
+    await expect.poll(() => scoreOf(page, phrases[0].id, 'build')).toBe(false);
   });
 });
 
