@@ -1,0 +1,64 @@
+// Keeps the keyboard focus inside the study card when the control that had it goes away
+// or is disabled by its own press (the reveal button once revealed, a used word tile, the
+// dictation field once checked). The browser would drop the focus to the page's body,
+// and the next Tab would start again from the top of the page.
+import { onBeforeUnmount, onMounted } from 'vue';
+
+const focusable = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
+function usable(element: Element, root: HTMLElement): boolean {
+  return element.isConnected && root.contains(element) && !element.matches(':disabled, [aria-disabled="true"], [tabindex="-1"]');
+}
+
+/**
+ * The focus goes to the control named by the lost one's `data-focus-fallback` (a
+ * `data-focus-key`), else to the next control after it in the card as it was when it got
+ * the focus, else to the card's first control.
+ */
+export function useFocusKeeper(root: () => HTMLElement | undefined): void {
+  let last: HTMLElement | null = null;
+  let order: HTMLElement[] = [];
+  let observer: MutationObserver | undefined;
+
+  const focusIn = (event: FocusEvent) => {
+    const card = root();
+    if (!card || !(event.target instanceof HTMLElement)) return;
+    last = event.target;
+    order = Array.from(card.querySelectorAll<HTMLElement>(focusable));
+  };
+  // Leaving the card while the control is still there (a click elsewhere) is the learner's choice.
+  const focusOut = (event: FocusEvent) => {
+    const card = root();
+    if (card && last && event.target === last && usable(last, card)) last = null;
+  };
+
+  function refocus(): void {
+    const card = root();
+    if (!card || !last || usable(last, card)) return;
+    const active = card.ownerDocument.activeElement;
+    if (active && active !== card.ownerDocument.body) return;
+    const lost = last;
+    const fallback = lost.dataset.focusFallback;
+    const named = fallback ? card.querySelector(`[data-focus-key="${CSS.escape(fallback)}"]`) : null;
+    const after = order.slice(order.indexOf(lost) + 1);
+    const target = [named, ...after, ...card.querySelectorAll(focusable)].find(
+      (candidate) => candidate instanceof HTMLElement && usable(candidate, card),
+    );
+    if (target instanceof HTMLElement) target.focus();
+  }
+
+  onMounted(() => {
+    const card = root();
+    if (!card) return;
+    card.addEventListener('focusin', focusIn);
+    card.addEventListener('focusout', focusOut);
+    observer = new MutationObserver(refocus);
+    observer.observe(card, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
+  });
+  onBeforeUnmount(() => {
+    observer?.disconnect();
+    const card = root();
+    card?.removeEventListener('focusin', focusIn);
+    card?.removeEventListener('focusout', focusOut);
+  });
+}
