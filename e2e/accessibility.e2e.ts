@@ -1,16 +1,15 @@
 // axe-core (WCAG 2.1 A and AA, and axe's best practices) on every state of every page the
 // learner can reach, in the three interface languages, on a phone (touch) and on a
 // desktop. Left out: the viewport's zoom lock, which the app sets on touch screens on
-// purpose, and the best practice that wants all content inside landmarks, which the option
-// lists of selection boxes cannot follow (Quasar places them at the end of the body; each
-// is tied to its box through aria-controls).
+// purpose.
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson as lesson } from './lesson-sources';
 import { serverBase } from './lesson-server';
 
+const phoneAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-const skipped = ['meta-viewport', 'region'];
+const skipped = ['meta-viewport'];
 
 const languages = [
   { ui: 'pt-BR', label: 'Português (Brasil)' },
@@ -19,7 +18,7 @@ const languages = [
 ] as const;
 
 const sizes = [
-  { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } },
+  { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: phoneAgent } },
   { name: 'desktop', use: { viewport: { width: 1280, height: 900 } } },
 ] as const;
 
@@ -57,8 +56,7 @@ async function openApp(page: Page, ui: string, label: string) {
   await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
   if (ui === 'pt-BR') return;
   await navItem(page, 'settings').click();
-  await page.getByTestId('ui-language').click();
-  await page.getByRole('option', { name: label }).click();
+  await page.getByTestId('ui-language').selectOption({ label });
   await expect(page.locator('html')).toHaveAttribute('lang', ui);
   await navItem(page, 'home').click();
 }
@@ -67,16 +65,6 @@ async function study(page: Page, mode: string) {
   await navItem(page, 'home').click();
   await page.locator(`.hbl-tile[data-mode="${mode}"]`).click();
   await expect(page.getByTestId('study-position')).toBeVisible();
-}
-
-async function openSelect(page: Page, select: Locator) {
-  await select.click();
-  await expect(page.getByRole('option').first()).toBeVisible();
-}
-
-async function closeSelect(page: Page) {
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('option')).toHaveCount(0);
 }
 
 for (const size of sizes) {
@@ -194,9 +182,10 @@ for (const size of sizes) {
         await navItem(page, 'my-progress').click();
         await expect(page.getByTestId('result-card').first()).toBeVisible();
         await audit.check('My progress');
-        await openSelect(page, page.getByTestId('level-select'));
-        await audit.check('My progress level menu');
-        await closeSelect(page);
+        await page.getByTestId('level-select').selectOption({ index: 4 });
+        await expect(page.getByTestId('no-match')).toBeVisible();
+        await audit.check('My progress with no lesson at the level');
+        await page.getByTestId('level-select').selectOption({ index: 0 });
         await page.getByTestId('result-card').first().locator('.hbl-card__details').click();
         await expect(page.getByTestId('progress-detail')).toBeVisible();
         await audit.check('My progress detail');
@@ -209,12 +198,8 @@ for (const size of sizes) {
         await navItem(page, 'settings').click();
         await expect(page.getByTestId('storage-line')).toBeVisible();
         await audit.check('settings');
-        await openSelect(page, page.getByTestId('ui-language'));
-        await audit.check('settings language menu');
-        await closeSelect(page);
-        await openSelect(page, page.getByTestId('translation-language'));
-        await audit.check('settings translation menu');
-        await closeSelect(page);
+        await page.getByTestId('translation-language').selectOption({ index: 1 });
+        await audit.check('settings with English translations');
         const backup = { format: 'hablario-progress', formatVersion: 1, appVersion: '1.0.0', exportedAt: Date.now() };
         await page.getByTestId('backup-file').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
         await expect(page.getByTestId('backup-preview')).toBeVisible();

@@ -26,15 +26,11 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
     last = event.target;
     order = Array.from(card.querySelectorAll<HTMLElement>(focusable));
   };
-  // Leaving the card while the control is still there (a click elsewhere) is the learner's choice.
-  const focusOut = (event: FocusEvent) => {
-    const card = root();
-    if (card && last && event.target === last && usable(last, card)) last = null;
-  };
 
   function refocus(): void {
     const card = root();
     if (!card || !last || usable(last, card)) return;
+    // Only a focus that fell to the body is taken back: one the learner moved elsewhere stays.
     const active = card.ownerDocument.activeElement;
     if (active && active !== card.ownerDocument.body) return;
     const lost = last;
@@ -51,7 +47,6 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
     const card = root();
     if (!card) return;
     card.addEventListener('focusin', focusIn);
-    card.addEventListener('focusout', focusOut);
     observer = new MutationObserver(refocus);
     observer.observe(card, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
   });
@@ -59,6 +54,5 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
     observer?.disconnect();
     const card = root();
     card?.removeEventListener('focusin', focusIn);
-    card?.removeEventListener('focusout', focusOut);
   });
 }
