@@ -83,6 +83,12 @@ test('keys alone: five flash cards graded, a dictation checked, a setting change
   await page.setViewportSize({ width: 1280, height: 900 });
   await openHome(page);
 
+  // The consent card, answered from the keyboard, hands the focus to the lesson's heading.
+  await tabUntil(page, (focus) => focus.what.includes('Não permitir'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('consent-card')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1, name: 'Espanhol essencial' })).toBeFocused();
+
   await tabUntil(page, (focus) => focus.what.includes('Flash Cards'));
   await page.keyboard.press('Enter');
   // The new page's heading has the focus.
