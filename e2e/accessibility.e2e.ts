@@ -33,8 +33,13 @@ class Audit {
   constructor(private readonly page: Page) {}
 
   async check(state: string): Promise<void> {
-    // Let entrance animations and Quasar's transitions end: axe reads colours mid-fade otherwise.
-    await this.page.waitForTimeout(350);
+    // Entrance animations and Quasar's transitions end first (a transition starts a frame
+    // after its element shows up): axe would read colours mid-fade.
+    await this.page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const running = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    });
     const results = await new AxeBuilder({ page: this.page }).withTags(tags).disableRules(skipped).analyze();
     for (const violation of results.violations) {
       const nodes = violation.nodes.map((node) => {
@@ -154,7 +159,7 @@ for (const size of sizes) {
         await study(page, 'shadow');
         await audit.check('shadowing');
         await card(page).getByTestId('record').click();
-        await page.waitForTimeout(300);
+        await expect(card(page).getByTestId('record')).toHaveClass(/bg-negative/);
         await audit.check('shadowing while recording');
         await card(page).getByTestId('record').click();
         await expect(card(page).getByTestId('voice-clip')).toBeVisible();

@@ -186,6 +186,17 @@ test('the phrase list is one tab stop, walked with the arrows, and never scrolls
   expect((await focusNow(page)).inNavigation).toBe(true);
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[1].spanish}` })).toBeFocused();
+
+  // Removing the lesson: its button goes with its card, the focus stays on the page.
+  await page.getByRole('heading', { level: 1 }).focus();
+  await tabUntil(page, (focus) => focus.what.includes('Remover'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Remover esta lição?' })).toBeVisible();
+  await tabUntil(page, (focus) => focus.what.includes('OK'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('library-empty')).toBeVisible();
+  await expect.poll(async () => (await focusNow(page)).body).toBe(false);
+  await expectVisibleFocus(page);
 });
 
 test.describe('on a phone with a keyboard', () => {

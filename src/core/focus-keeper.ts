@@ -1,7 +1,8 @@
-// Keeps the keyboard focus inside the study card when the control that had it goes away
-// or is disabled by its own press (the reveal button once revealed, a used word tile, the
-// dictation field once checked). The browser would drop the focus to the page's body,
-// and the next Tab would start again from the top of the page.
+// Keeps the keyboard focus on the page when the control that had it goes away or is
+// disabled by its own press (the study card's reveal button once revealed, a used word
+// tile, the dictation field once checked, a removed lesson's button, the notice's "×").
+// The browser would drop the focus to the document's body, and the next Tab would start
+// again from the top of the page.
 import { onBeforeUnmount, onMounted } from 'vue';
 
 const focusable = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
@@ -12,8 +13,8 @@ function usable(element: Element, root: HTMLElement): boolean {
 
 /**
  * The focus goes to the control named by the lost one's `data-focus-fallback` (a
- * `data-focus-key`), else to the next control after it in the card as it was when it got
- * the focus, else to the card's first control.
+ * `data-focus-key`), else to the next control after it in `root` as it was when it got
+ * the focus, else to the first control in `root`.
  */
 export function useFocusKeeper(root: () => HTMLElement | undefined): void {
   let last: HTMLElement | null = null;
