@@ -20,6 +20,7 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
   let last: HTMLElement | null = null;
   let order: HTMLElement[] = [];
   let observer: MutationObserver | undefined;
+  let portals: MutationObserver | undefined;
 
   const focusIn = (event: FocusEvent) => {
     const card = root();
@@ -50,9 +51,15 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
     card.addEventListener('focusin', focusIn);
     observer = new MutationObserver(refocus);
     observer.observe(card, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
+    // Dialogs live beside the page, in the body: when one closes after its action already
+    // removed the control that opened it, the focus falls to the body with nothing changing
+    // in `root` any more, so the dialog's own removal is a moment to look again.
+    portals = new MutationObserver(refocus);
+    portals.observe(card.ownerDocument.body, { childList: true });
   });
   onBeforeUnmount(() => {
     observer?.disconnect();
+    portals?.disconnect();
     const card = root();
     card?.removeEventListener('focusin', focusIn);
   });
