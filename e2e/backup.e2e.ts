@@ -47,7 +47,7 @@ test('export, then import into a fresh profile, restores progress, scores, histo
   await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
   const card = page.getByTestId('study-card');
   await card.getByRole('button', { name: 'Aprendi', exact: true }).click();
-  await card.getByRole('button', { name: '☆', exact: true }).click();
+  await card.getByRole('button', { name: 'Favorito', exact: true }).click();
   await card.getByRole('button', { name: 'Revisar', exact: true }).click();
   await expect(page.getByTestId('study-position')).toHaveText(`3 / ${total}`);
   await expect.poll(async () => Object.keys((await stored(page)).progress ?? {}).length).toBe(2);

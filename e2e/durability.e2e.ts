@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { findChromium } from './chromium';
+import { chromiumArgs, findChromium } from './chromium';
 import { builtInLesson } from './lesson-sources';
 
 const total = builtInLesson.phrases.length;
@@ -24,14 +24,7 @@ interface RunningBrowser {
 async function launch(profile: string): Promise<RunningBrowser> {
   const args = [
     '--headless',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--autoplay-policy=no-user-gesture-required',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
+    ...chromiumArgs,
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
   ];

@@ -100,18 +100,15 @@ test.describe('my progress', () => {
     await expect(all).toHaveAttribute('aria-pressed', 'false');
     await expect(titles).toHaveText(['Água']);
 
-    await page.getByTestId('level-select').click();
-    await page.getByRole('option', { name: 'B1', exact: true }).click();
+    await page.getByTestId('level-select').selectOption({ label: 'B1' });
     await expect(page.getByTestId('no-match')).toHaveText('Nenhuma lição corresponde aos filtros.');
     await filters.getByRole('button', { name: 'Em andamento' }).click();
     await expect(titles).toHaveText(['Viagem']);
-    await page.getByTestId('level-select').click();
-    await page.getByRole('option', { name: 'Todos os níveis' }).click();
+    await page.getByTestId('level-select').selectOption({ label: 'Todos os níveis' });
     await filters.getByRole('button', { name: 'Todas' }).click();
 
     // Collation, not code points: "Água" before "Viagem".
-    await page.getByTestId('sort-select').click();
-    await page.getByRole('option', { name: 'Nome', exact: true }).click();
+    await page.getByTestId('sort-select').selectOption({ label: 'Nome' });
     await expect(titles).toHaveText(['Água', 'Viagem']);
 
     const card = page.getByTestId('result-card').filter({ hasText: 'Viagem' });

@@ -16,8 +16,7 @@ async function openHome(page: Page) {
 }
 
 async function chooseOption(page: Page, field: string, option: string) {
-  await page.getByTestId(field).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
+  await page.getByTestId(field).selectOption({ label: option });
 }
 
 test.describe('first start', () => {
@@ -119,7 +118,7 @@ test.describe('settings', () => {
 
     await page.reload();
     await navItem(page, 'Configurações').click();
-    await expect(page.getByTestId('translation-language')).toHaveValue('English (US)');
+    await expect(page.getByTestId('translation-language').locator('option:checked')).toHaveText('English (US)');
     await expect(page.getByTestId('show-spanish')).toHaveAttribute('aria-checked', 'false');
     await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
 
@@ -130,9 +129,7 @@ test.describe('settings', () => {
   test('the translation box never offers Spanish, and the web build has no version line', async ({ page }) => {
     await openHome(page);
     await navItem(page, 'Configurações').click();
-    await page.getByTestId('translation-language').click();
-    await expect(page.getByRole('option')).toHaveText(['Português (Brasil)', 'English (US)']);
-    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('translation-language').getByRole('option')).toHaveText(['Português (Brasil)', 'English (US)']);
     await expect(page.getByTestId('release-line')).toHaveCount(0);
   });
 
@@ -153,8 +150,9 @@ test.describe('settings', () => {
     ]);
     await expect(navItem(page, 'Mi progreso')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'es-ES');
-    // Each language option and speed row keeps its own name.
-    await expect(page.getByRole('slider', { name: 'English (US) speed' })).toBeVisible();
+    // Each language option and speed row keeps its own name; the slider says "speed" in the interface language.
+    await expect(page.getByTestId('speed-en-US').locator('strong')).toHaveText('English (US)');
+    await expect(page.getByRole('slider', { name: 'Velocidad: English (US)' })).toBeVisible();
 
     await navItem(page, 'Inicio').click();
     await expect(page.getByText('Elige una actividad')).toBeVisible();
@@ -182,7 +180,7 @@ test.describe('built-in package missing', () => {
     await page.goto('./');
     await expect(notice(page)).toContainText('Initial LPK: HTTP 404');
     await expect(page.getByRole('status')).toContainText('Initial LPK: HTTP 404');
-    await notice(page).getByRole('button', { name: '×' }).click();
+    await notice(page).getByRole('button', { name: 'Fechar aviso' }).click();
     await expect(notice(page)).toHaveCount(0);
     await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Escolha uma lição');
   });

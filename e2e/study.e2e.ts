@@ -72,21 +72,24 @@ test.describe('flash cards', () => {
 
   test('the star marks the phrase a favourite and keeps it through a rating', async ({ page }) => {
     await study(page, 'Flash Cards');
-    await expect(button(page, '☆')).toBeVisible();
-    await button(page, '☆').click();
-    await expect(button(page, '★')).toBeVisible();
+    // Named by what it does; its glyph and pressed state tell the flag.
+    const star = button(page, 'Favorito');
+    await expect(star).toHaveText('☆');
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    await star.click();
+    await expect(star).toHaveText('★');
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => entryOf(page, phrases[0].id)).toEqual({ favorite: true });
     await button(page, 'Aprendi').click();
     await expect.poll(() => entryOf(page, phrases[0].id)).toMatchObject({ favorite: true, known: true, streak: 1 });
-    await expect(button(page, '☆')).toBeVisible();
+    await expect(button(page, 'Favorito')).toHaveText('☆');
   });
 
   test('with the Spanish text off and English translations the card shows sound and English only', async ({ page }) => {
     await openHome(page);
     await navItem(page, 'Configurações').click();
     await page.getByTestId('show-spanish').click();
-    await page.getByTestId('translation-language').click();
-    await page.getByRole('option', { name: 'English (US)', exact: true }).click();
+    await page.getByTestId('translation-language').selectOption({ label: 'English (US)' });
     await navItem(page, 'Início').click();
     await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
     await expect(button(page, '▶ ES')).toBeVisible();
@@ -206,7 +209,7 @@ test('a review session with nothing due shows only the header and the no-review 
   await expect(card(page)).toHaveCount(0);
   await expect(page.locator('.hbl-study').getByRole('button')).toHaveText(['←']);
 
-  await page.locator('.hbl-study').getByRole('button', { name: '←' }).click();
+  await page.locator('.hbl-study').getByRole('button', { name: 'Voltar ao início' }).click();
   await expect(page.getByTestId('active-lesson')).toBeVisible();
 });
 
@@ -216,7 +219,7 @@ test('conversation shows the lines of one dialogue and steps between dialogues',
   const [first, second] = lesson.dialogues;
   await expect(lines).toHaveCount(first.lines.length);
   await expect(lines.first()).toContainText(`${first.lines[0].speaker}: ${spanishOf(first.lines[0].phraseId)}`);
-  await expect(lines.first().getByRole('button', { name: '▶' })).toBeVisible();
+  await expect(lines.first().getByRole('button', { name: `Ouvir: ${spanishOf(first.lines[0].phraseId)}` })).toHaveText('▶');
   await expect(page.getByTestId('dialog-previous')).toBeDisabled();
   // A desktop browser shows buttons, neither hints nor the counter.
   await expect(page.getByTestId('dialog-hint')).toBeHidden();
@@ -505,6 +508,6 @@ test.describe('on a touch screen', () => {
     await swipe(page, -54, 'touch');
     await swipe(page, -80, 'touch', '[data-testid="favorite"]');
     await expect(position(page)).toHaveText(`1 / ${total}`);
-    await expect(button(page, '☆')).toBeVisible();
+    await expect(button(page, 'Favorito')).toHaveText('☆');
   });
 });

@@ -1,32 +1,12 @@
 // The application icon, drawn in code: a speech bubble with three dots on the brand
 // colour. Pure functions; tools/make-icons.ts writes the files.
 import { deflateSync } from 'node:zlib';
+import { pngChunk as chunk } from './png-chunk';
 
 export type Rgba = [number, number, number, number];
 export const primary: Rgba = [0x15, 0x3e, 0x75, 255];
 export const secondary: Rgba = [0xce, 0x23, 0x3c, 255];
 const white: Rgba = [255, 255, 255, 255];
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 export function png(size: number, pixel: (x: number, y: number) => Rgba): Buffer {
   const rows = Buffer.alloc(size * (size * 4 + 1));

@@ -1,7 +1,8 @@
 // A tiny deterministic rasteriser for the server's cover pictures: shapes are inside-tests
 // over pixel coordinates, painted in order with 4×4 supersampling on their edges, and the
 // result is encoded as PNG by hand (zlib only) or handed over as raw RGB.
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { pngChunk as chunk } from '../../tools/png-chunk';
 
 export type Rgb = readonly [number, number, number];
 
@@ -204,15 +205,6 @@ export function paint(width: number, height: number, background: Rgb, layers: re
     [upper, lower] = [lower, upper];
   }
   return { width, height, pixels };
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 function paeth(a: number, b: number, c: number): number {

@@ -14,6 +14,9 @@ export function useConfirm(): Confirm {
       const dialog = $q.dialog({
         message,
         html: false,
+        // Handed on to the dialog element, which would have no accessible name otherwise
+        // (an attribute, not one of the plugin's typed options).
+        ...{ 'aria-label': message },
         persistent: true,
         // Written like the rest of the app's buttons, not in capitals.
         cancel: { flat: true, noCaps: true, color: 'primary' },

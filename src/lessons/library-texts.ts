@@ -20,3 +20,10 @@ export const coverPlaceholder = 'ES';
 
 /** The file chooser's filter: package and ZIP extensions and the ZIP media type. */
 export const packageFileFilter = '.lpk,.zip,application/zip';
+
+/** The accessible name of the phrase list under the library's search field. */
+export const phraseListLabel: ScreenTexts<string> = {
+  'pt-BR': 'Expressões da lição ativa',
+  'en-US': 'Phrases of the active lesson',
+  'es-ES': 'Expresiones de la lección activa',
+};

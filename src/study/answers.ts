@@ -4,7 +4,8 @@ import { navigate } from '../core/navigation';
 import { mapOr, ownEntry, withEntry } from '../core/entries';
 import { storeFailure, storeMirrored } from '../core/mirrored';
 import { phraseKey, type ProgressEntry } from './records';
-import { currentPhrase, moveBy, studyQueue } from './session';
+import { announce } from './announce';
+import { currentPhrase, moveBy, queuePosition, studyQueue } from './session';
 import type { WordTile } from './session-state';
 
 const dayMs = 86_400_000;
@@ -91,8 +92,10 @@ export function rateCard(app: AppContext, good: boolean): void {
   recordScore(app, good);
   const key = phraseKey(state.activeLessonId, phrase.id);
   setProgressEntry(app, key, ratedEntry(ownEntry(state.progress, key), good, app.platform.clock.now()));
-  if (state.index < studyQueue(app).length - 1) moveBy(app, 1);
-  else navigate(app, 'home');
+  if (state.index < studyQueue(app).length - 1) {
+    moveBy(app, 1);
+    announce(app, app.t(good ? 'good' : 'hard'), queuePosition(app));
+  } else navigate(app, 'home');
 }
 
 /** The dictation field's text. */
@@ -100,9 +103,19 @@ export function setTypedAnswer(app: AppContext, value: string): void {
   app.state.typedAnswer = value;
 }
 
+/** The current phrase's Spanish text, marked as Spanish for the live region. */
+function spanishPart(app: AppContext) {
+  return { text: currentPhrase(app)?.spanish ?? '', lang: 'es-ES' };
+}
+
 /** Shows the translation of the current card; records nothing. */
 export function revealAnswer(app: AppContext): void {
-  app.state.revealed = true;
+  const { state } = app;
+  if (state.revealed) return;
+  state.revealed = true;
+  const language = state.prefs.translation;
+  const translation: unknown = (currentPhrase(app)?.translations as Record<string, unknown> | undefined)?.[language];
+  announce(app, { text: typeof translation === 'string' ? translation : '', lang: language });
 }
 
 /** Checks the typed answer of dictation, once per prepared exercise. */
@@ -114,6 +127,7 @@ export function checkDictation(app: AppContext): void {
   state.result = right ? 'correct' : 'wrong';
   state.revealed = true;
   recordScore(app, right);
+  announce(app, app.t(state.result), spanishPart(app));
 }
 
 /** Checks a chosen option of listening and translation; only the first choice counts. */
@@ -126,6 +140,9 @@ export function checkChoice(app: AppContext, option: string): void {
   state.result = right ? 'correct' : 'wrong';
   recordScore(app, right);
   state.revealed = true;
+  // Listening shows the Spanish text once answered; translation showed it all along.
+  if (state.mode === 'listen') announce(app, app.t(state.result), spanishPart(app));
+  else announce(app, app.t(state.result));
 }
 
 /** Appends a tile to the built sentence and checks it once every tile is used. */
@@ -141,6 +158,7 @@ export function addWordTile(app: AppContext, tile: WordTile): void {
   const right = built === expectedSentence(phrase.spanish);
   state.result = right ? 'correct' : 'wrong';
   recordScore(app, right);
+  announce(app, app.t(state.result));
 }
 
 /** Empties the built sentence so the learner can build it again. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, withLesson, type Rig } from '../test-support/audio-rig';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { stopPlayback } from './audio';
+import { announcementText } from './announce';
 import { listenTo } from './continuous';
 import { playDialogue, toggleDialogue } from './dialogue-playback';
 import { moveBy, moveDialogue } from './session';
@@ -25,7 +26,7 @@ async function hear(rig: Rig, silenceMs: number): Promise<string[]> {
     await settle();
     const player = platform.players.at(-1);
     if (player && !player.paused) {
-      log.push(`${phraseOf(rig)} line ${app.state.dialogueLine} x${player.playbackRate} "${app.state.announcement}"`);
+      log.push(`${phraseOf(rig)} line ${app.state.dialogueLine} x${player.playbackRate} "${announcementText(app.state.announcement)}"`);
       player.end();
     } else if (vi.getTimerCount() > 0) {
       const made = platform.players.length;

@@ -3,7 +3,9 @@
 import type { AppContext } from '../core/app';
 import type { Phrase } from '../lessons/package-reader';
 import { cancellationCount, playPhrase, stopPlayback } from './audio';
+import { announceParts } from './announce';
 import { silence } from './continuous';
+import type { AnnouncementPart } from './session-state';
 
 export interface DialogueLineView {
   speaker: string;
@@ -22,8 +24,8 @@ export function dialogueLines(app: AppContext): DialogueLineView[] {
 }
 
 /** What the live region says while a line plays: its speaker and its Spanish text. */
-export function lineAnnouncement(line: DialogueLineView): string {
-  return `${line.speaker}: ${line.phrase?.spanish ?? ''}`;
+export function lineAnnouncement(line: DialogueLineView): AnnouncementPart[] {
+  return [{ text: `${line.speaker}: ` }, { text: line.phrase?.spanish ?? '', lang: 'es-ES' }];
 }
 
 /**
@@ -41,7 +43,7 @@ export async function playDialogue(app: AppContext, from = 0): Promise<void> {
   for (const [n, position] of playable.entries()) {
     const line = lines[position];
     app.state.dialogueLine = position;
-    app.state.announcement = lineAnnouncement(line);
+    announceParts(app, lineAnnouncement(line));
     // Read afresh at each line, so a change in the settings applies from the next one.
     const { repeats, interval } = app.state.prefs;
     for (let time = 0; time < repeats && inCharge(); time += 1) {

@@ -3,6 +3,7 @@ import type { ActivityMode } from '../core/texts';
 import type { KeyPress } from '../platform/ports';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';
+import { announcementText } from './announce';
 import { keyboardHelp, listenToStudyKeys } from './keys';
 import { phraseKey } from './records';
 
@@ -24,7 +25,7 @@ describe('study keys', () => {
   it.each<[string, ActivityMode, Parameters<typeof studying>[1], string, Partial<Omit<KeyPress, 'key'>>, boolean, (s: Studying) => void]>([
     ['Space reveals a hidden card and says its translation', 'flash', {}, ' ', {}, true, ({ app, lesson, platform }) => {
       expect(app.state.revealed).toBe(true);
-      expect(app.state.announcement).toBe(lesson.phrases[0].translations['pt-BR']);
+      expect(announcementText(app.state.announcement)).toBe(lesson.phrases[0].translations['pt-BR']);
       expect(platform.players).toHaveLength(0);
     }],
     ['Space plays a revealed card', 'flash', { revealed: true }, ' ', {}, true, ({ platform }) => expect(platform.players).toHaveLength(1)],
@@ -39,7 +40,7 @@ describe('study keys', () => {
     ['2 rates good and says where it is now', 'flash', {}, '2', {}, true, ({ app, lesson }) => {
       expect(app.state.progress[phraseKey(lesson.manifest.id, phraseId(0))]).toMatchObject({ known: true, streak: 1 });
       expect(app.state.index).toBe(1);
-      expect(app.state.announcement).toBe('Aprendi · 2 / 4');
+      expect(announcementText(app.state.announcement)).toBe('Aprendi · 2 / 4');
     }],
     ['1 with Shift (a layout that needs it for digits) rates hard', 'flash', {}, '1', { shift: true }, true, ({ app, lesson }) =>
       expect(app.state.progress[phraseKey(lesson.manifest.id, phraseId(0))]).toMatchObject({ known: false })],
@@ -52,17 +53,17 @@ describe('study keys', () => {
     }],
     ['→ steps to the next phrase', 'listen', {}, 'ArrowRight', {}, true, ({ app }) => {
       expect(app.state.index).toBe(1);
-      expect(app.state.announcement).toBe('2 / 4');
+      expect(announcementText(app.state.announcement)).toBe('2 / 4');
     }],
     ['← at the first phrase stays there', 'flash', {}, 'ArrowLeft', {}, true, ({ app }) => expect(app.state.index).toBe(0)],
     ['→ in conversation steps to the next dialogue, the queue index stays', 'dialog', { index: 2 }, 'ArrowRight', {}, true, ({ app }) => {
       expect(app.state.dialogIndex).toBe(1);
       expect(app.state.index).toBe(2);
-      expect(app.state.announcement).toBe('Diálogo 2 / 2');
+      expect(announcementText(app.state.announcement)).toBe('Diálogo 2 / 2');
     }],
     ['Enter checks a dictation answer and says the result', 'write', {}, 'Enter', {}, true, ({ app, lesson }) => {
       expect(app.state.result).toBe('wrong');
-      expect(app.state.announcement).toBe(`Tente novamente · ${lesson.phrases[0].spanish}`);
+      expect(announcementText(app.state.announcement)).toBe(`Tente novamente · ${lesson.phrases[0].spanish}`);
     }],
     ['Enter after the check does nothing', 'write', { revealed: true }, 'Enter', {}, false, ({ app }) => expect(app.state.result).toBe('')],
     ['Enter outside dictation does nothing', 'flash', {}, 'Enter', {}, false, ({ app }) => expect(app.state.revealed).toBe(false)],

@@ -1,38 +1,23 @@
 // Studying from the keyboard: Space reveals or plays, 1 and 2 rate, the arrows step,
-// Enter checks a dictation, Escape leaves. Keys never act while the learner types, and
+// Enter checks a dictation, Escape leaves. What each key did is announced by the
+// operation it runs, as for a click. Keys never act while the learner types, and
 // Space or Enter on a focused button are left to that button.
 import type { AppContext } from '../core/app';
 import { navigate } from '../core/navigation';
 import { screenText, type ActivityMode } from '../core/texts';
 import type { KeyPress } from '../platform/ports';
+import { clearAnnouncement } from './announce';
 import { checkDictation, rateCard, revealAnswer } from './answers';
 import { stopPlayback } from './audio';
 import { listenTo, startContinuous } from './continuous';
 import { toggleDialogue } from './dialogue-playback';
 import { keysTexts } from './keys-texts';
-import { currentPhrase, studyQueue } from './session';
+import { currentPhrase } from './session';
 import { handleSwipe } from './swipes';
 
 const rated: ReadonlySet<ActivityMode> = new Set(['flash', 'review']);
 /** Modes whose body has a play button for the current phrase's Spanish recording. */
 const playable: ReadonlySet<ActivityMode> = new Set(['flash', 'review', 'listen', 'translate', 'write', 'shadow']);
-
-function announce(app: AppContext, text: string): void {
-  app.state.announcement = text;
-}
-
-function positionText(app: AppContext): string {
-  if (app.state.mode === 'dialog') {
-    const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
-    return `${app.t('dialogPrompt')} ${app.state.dialogIndex + 1} / ${count}`;
-  }
-  return `${app.state.index + 1} / ${studyQueue(app).length}`;
-}
-
-function translationOf(app: AppContext): string {
-  const value: unknown = (currentPhrase(app)?.translations as Record<string, unknown> | undefined)?.[app.state.prefs.translation];
-  return typeof value === 'string' ? value : '';
-}
 
 /** Space: reveal a hidden card, else play; start or pause listening; the whole dialogue. */
 function space(app: AppContext): boolean {
@@ -49,7 +34,6 @@ function space(app: AppContext): boolean {
   }
   if (rated.has(state.mode) && !state.revealed) {
     revealAnswer(app);
-    announce(app, translationOf(app));
     return true;
   }
   if (!playable.has(state.mode)) return false;
@@ -60,22 +44,17 @@ function space(app: AppContext): boolean {
 function rate(app: AppContext, good: boolean): boolean {
   if (!rated.has(app.state.mode)) return false;
   rateCard(app, good);
-  // A rating of the last card goes home; the page then says where it is.
-  if (app.state.page === 'study') announce(app, `${app.t(good ? 'good' : 'hard')} · ${positionText(app)}`);
   return true;
 }
 
 function step(app: AppContext, direction: 1 | -1): boolean {
   handleSwipe(app, direction);
-  announce(app, positionText(app));
   return true;
 }
 
 function enter(app: AppContext): boolean {
   if (app.state.mode !== 'write' || app.state.revealed) return false;
   checkDictation(app);
-  const phrase = currentPhrase(app);
-  if (app.state.result) announce(app, `${app.t(app.state.result)} · ${phrase?.spanish ?? ''}`);
   return true;
 }
 
@@ -109,7 +88,7 @@ export function handleStudyKey(app: AppContext, press: KeyPress): boolean {
 /** Listens to the keyboard while the study page is shown; returns the removal. */
 export function listenToStudyKeys(app: AppContext): () => void {
   // What the live region said on an earlier visit is no news now.
-  app.state.announcement = '';
+  clearAnnouncement(app);
   return app.platform.keyboard.onKeyDown((press) => handleStudyKey(app, press));
 }
 

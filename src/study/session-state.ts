@@ -42,8 +42,20 @@ export interface SessionState {
   wordTiles: WordTile[];
   /** The pointer that went down on the study card and may become a swipe; one at a time. */
   swipeStart: SwipeStart | null;
-  /** What the study page's polite live region tells screen readers (a key's effect, the line playing). */
-  announcement: string;
+  /** What the study page's polite live region tells screen readers: the latest event's news. */
+  announcement: Announcement;
+}
+
+/** A piece of an announcement; `lang` marks text in another language than the page's. */
+export interface AnnouncementPart {
+  text: string;
+  lang?: string;
+}
+
+export interface Announcement {
+  /** Counts the announcements: the same words twice in a row are still news. */
+  id: number;
+  parts: readonly AnnouncementPart[];
 }
 
 export function createSessionState(): SessionState {
@@ -56,6 +68,6 @@ export function createSessionState(): SessionState {
     options: [],
     wordTiles: [],
     swipeStart: null,
-    announcement: '',
+    announcement: { id: 0, parts: [] },
   };
 }

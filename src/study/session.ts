@@ -6,6 +6,7 @@ import { navigate } from '../core/navigation';
 import { isActivityMode, type ActivityMode } from '../core/texts';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import type { RandomSource } from '../platform/ports';
+import { announce } from './announce';
 import { stopPlayback } from './audio';
 import { phraseKey, type ProgressRecord, type ResumeRecord } from './records';
 import type { WordTile } from './session-state';
@@ -184,11 +185,17 @@ export function startSession(app: AppContext, mode: ActivityMode, start = 0, rec
   }
 }
 
+/** The place of the current phrase in the study queue, as the page shows it: "3 / 20". */
+export function queuePosition(app: AppContext): string {
+  return `${app.state.index + 1} / ${studyQueue(app).length}`;
+}
+
 /** Moves within the study queue; at an end the index stays but the exercise is prepared anew. */
 export function moveBy(app: AppContext, step: number): void {
   stopPlayback(app);
   app.state.index = clampIndex(app.state.index + step, studyQueue(app).length);
   prepareExercise(app);
+  announce(app, queuePosition(app));
 }
 
 /** Makes `lesson` the active lesson, at flash cards from its first phrase, and shows home. */
@@ -247,4 +254,5 @@ export function moveDialogue(app: AppContext, step: number): void {
   if (app.state.dialogueLine >= 0) stopPlayback(app);
   const count = app.derived.activeLesson.value?.dialogues.length ?? 0;
   app.state.dialogIndex = clampIndex(app.state.dialogIndex + step, count);
+  if (count) announce(app, `${app.t('dialogPrompt')} ${app.state.dialogIndex + 1} / ${count}`);
 }

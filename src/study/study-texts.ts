@@ -4,12 +4,16 @@ import type { ScreenTexts } from '../core/texts';
 export interface StudyTexts {
   /** Heading of the dictation exercise. */
   dictation: string;
+  /** Accessible name of the back arrow "←". */
+  back: string;
+  /** Accessible name of the card's progress bar: the place in the study queue. */
+  queue: string;
 }
 
 export const studyTexts: ScreenTexts<StudyTexts> = {
-  'pt-BR': { dictation: 'Ditado em espanhol' },
-  'en-US': { dictation: 'Dictation' },
-  'es-ES': { dictation: 'Dictado' },
+  'pt-BR': { dictation: 'Ditado em espanhol', back: 'Voltar ao início', queue: 'Posição na sequência' },
+  'en-US': { dictation: 'Dictation', back: 'Back to home', queue: 'Position in the queue' },
+  'es-ES': { dictation: 'Dictado', back: 'Volver al inicio', queue: 'Posición en la secuencia' },
 };
 
 /** The upper navigation row's accessible name, the same in every interface language. */

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../core/app';
+import type { ActivityMode } from '../core/texts';
+import type { Phrase } from '../lessons/package-reader';
+import { phraseId, validDialogue } from '../test-support/lpk-fixture';
+import { fixtureLesson, testApp } from '../test-support/test-app';
+import { announce, announcementText } from './announce';
+import { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard, revealAnswer, setTypedAnswer, toggleFavorite } from './answers';
+import { currentPhrase, moveBy, moveDialogue, startSession } from './session';
+import type { AnnouncementPart } from './session-state';
+import { handleSwipe } from './swipes';
+
+async function studying(mode: ActivityMode, translation: 'pt-BR' | 'en-US' = 'pt-BR') {
+  const lesson = await fixtureLesson({ phrases: 3, dialogues: [validDialogue(), validDialogue([phraseId(1), phraseId(2)])] });
+  const { app } = testApp({ lessons: [lesson], ready: true });
+  app.state.prefs = { ...app.state.prefs, translation };
+  startSession(app, mode, 0);
+  return { app, phrase: currentPhrase(app)! };
+}
+
+const parts = (app: AppContext) => app.state.announcement.parts.filter((part) => part.text !== ' · ');
+
+describe('what the study page announces, whatever pressed the control', () => {
+  it.each<[string, ActivityMode, 'pt-BR' | 'en-US', (app: AppContext) => void, (phrase: Phrase) => AnnouncementPart[]]>([
+    ['a revealed card: its translation, in its language', 'flash', 'en-US', (app) => revealAnswer(app), (phrase) => [{ text: phrase.translations['en-US'], lang: 'en-US' }]],
+    ['a checked dictation: the result and the Spanish text', 'write', 'pt-BR', (app) => {
+      setTypedAnswer(app, currentPhrase(app)!.spanish);
+      checkDictation(app);
+    }, (phrase) => [{ text: 'Correto' }, { text: phrase.spanish, lang: 'es-ES' }]],
+    ['a listening answer: the result and the Spanish text it shows', 'listen', 'pt-BR', (app) => checkChoice(app, 'not an option'), (phrase) => [
+      { text: 'Tente novamente' },
+      { text: phrase.spanish, lang: 'es-ES' },
+    ]],
+    ['a translation answer: the result', 'translate', 'pt-BR', (app) => checkChoice(app, currentPhrase(app)!.translations['pt-BR']), () => [{ text: 'Correto' }]],
+    ['a built sentence, once its last tile is used: the result', 'build', 'pt-BR', (app) => {
+      for (const tile of [...app.state.wordTiles].sort((a, b) => a.position - b.position)) addWordTile(app, tile);
+    }, () => [{ text: 'Correto' }]],
+    ['a move: the new position', 'listen', 'pt-BR', (app) => moveBy(app, 1), () => [{ text: '2 / 3' }]],
+    ['a swipe: the new position', 'shadow', 'pt-BR', (app) => handleSwipe(app, 1), () => [{ text: '2 / 3' }]],
+    ['a rating: the rating and the new position', 'flash', 'pt-BR', (app) => rateCard(app, false), () => [{ text: 'Revisar' }, { text: '2 / 3' }]],
+    ['another dialogue: its number', 'dialog', 'pt-BR', (app) => moveDialogue(app, 1), () => [{ text: 'Diálogo 2 / 2' }]],
+  ])('%s', async (_name, mode, translation, act, expected) => {
+    const { app, phrase } = await studying(mode, translation);
+    act(app);
+    expect(parts(app)).toEqual(expected(phrase));
+  });
+
+  const nothing = () => undefined;
+  it.each<[string, ActivityMode, (app: AppContext) => void, (app: AppContext) => void]>([
+    ['a half-built sentence', 'build', nothing, (app) => addWordTile(app, app.state.wordTiles[0])],
+    ['clearing the built words', 'build', nothing, (app) => clearBuiltWords(app)],
+    ['the star', 'flash', nothing, (app) => toggleFavorite(app, currentPhrase(app)!)],
+    ['a second choice, which counts for nothing', 'listen', (app) => checkChoice(app, 'first'), (app) => checkChoice(app, 'again')],
+    ['revealing what is already revealed', 'flash', (app) => revealAnswer(app), (app) => revealAnswer(app)],
+  ])('%s says nothing new', async (_name, mode, before, act) => {
+    const { app } = await studying(mode);
+    before(app);
+    const said = app.state.announcement;
+    act(app);
+    expect(app.state.announcement).toBe(said);
+  });
+
+  it('the same words twice make two announcements', async () => {
+    const { app } = await studying('listen');
+    moveBy(app, 1);
+    moveBy(app, -1);
+    const first = app.state.announcement;
+    moveBy(app, -1);
+    expect(announcementText(app.state.announcement)).toBe(announcementText(first));
+    expect(app.state.announcement.id).toBeGreaterThan(first.id);
+  });
+
+  it('the last rating of a queue goes home and leaves the region to the new page', async () => {
+    const { app } = await studying('flash');
+    moveBy(app, 2);
+    const before = app.state.announcement;
+    rateCard(app, true);
+    expect(app.state.page).toBe('home');
+    expect(app.state.announcement).toBe(before);
+  });
+});
+
+describe('announce', () => {
+  it('joins the parts with " · " and leaves out empty ones', async () => {
+    const { app } = await studying('flash');
+    announce(app, 'Correto', '', { text: 'Hola', lang: 'es-ES' });
+    expect(announcementText(app.state.announcement)).toBe('Correto · Hola');
+    expect(app.state.announcement.parts).toEqual([{ text: 'Correto' }, { text: ' · ' }, { text: 'Hola', lang: 'es-ES' }]);
+  });
+});

@@ -1,0 +1,35 @@
+// The study page's polite live region: one announcement per event the learner caused
+// (a revealed translation, a checked answer, a move to another card or dialogue), read
+// out by screen readers without moving the focus.
+import type { AppContext } from '../core/app';
+import type { AnnouncementPart } from './session-state';
+
+/** Between the parts of one announcement, as the page writes them. */
+export const announcementSeparator = ' · ';
+
+/** Replaces what the live region says with exactly these parts. */
+export function announceParts(app: AppContext, parts: readonly AnnouncementPart[]): void {
+  app.state.announcement = { id: app.state.announcement.id + 1, parts };
+}
+
+/** Replaces what the live region says; the non-empty parts are joined by the separator. */
+export function announce(app: AppContext, ...parts: Array<string | AnnouncementPart>): void {
+  const pieces: AnnouncementPart[] = [];
+  for (const part of parts) {
+    const piece = typeof part === 'string' ? { text: part } : part;
+    if (!piece.text) continue;
+    if (pieces.length) pieces.push({ text: announcementSeparator });
+    pieces.push(piece);
+  }
+  announceParts(app, pieces);
+}
+
+/** Empties the live region (a new visit of the study page starts without old news). */
+export function clearAnnouncement(app: AppContext): void {
+  announceParts(app, []);
+}
+
+/** The words of an announcement, as the live region shows them. */
+export function announcementText(announcement: { parts: readonly AnnouncementPart[] }): string {
+  return announcement.parts.map((part) => part.text).join('');
+}
