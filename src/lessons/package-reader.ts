@@ -318,8 +318,19 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
   const dialogues = validateDialogues(dialoguesValue, new Set(phrases.map((phrase) => phrase.id)));
 
   const assets: Record<string, Asset> = {};
+  // Stored entries (most recordings) are views into the package: they become slices of one
+  // Blob copied from it, which share its bytes, rather than one copy each. (A source Blob is
+  // not sliced itself: a chosen file can change on disk before its slices are read.)
+  let whole: Blob | undefined;
   for (const [name, data] of carried) {
-    assets[name] = new Blob([data as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(name) });
+    const type = mediaTypeOf(name);
+    if (data.buffer === bytes.buffer) {
+      whole ??= new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      const start = data.byteOffset - bytes.byteOffset;
+      assets[name] = whole.slice(start, start + data.byteLength, type);
+    } else {
+      assets[name] = new Blob([data as Uint8Array<ArrayBuffer>], { type });
+    }
   }
 
   return { manifest, phrases, assets, dialogues };
