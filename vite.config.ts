@@ -18,6 +18,7 @@ export default defineConfig({
     emptyOutDir: true,
     // The offline shell lists one code bundle and one style sheet: no split chunks.
     cssCodeSplit: false,
+    modulePreload: false,
     rolldownOptions: { output: { codeSplitting: false } },
   },
 });
