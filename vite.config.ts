@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { offlineShell } from './src/offline/build-plugin.ts';
 import { nativeOnlyPlugins } from './src/platform/native-only-plugins.ts';
+import { quasarDefaultsPlugin } from './src/platform/quasar-defaults.ts';
 
 export default defineConfig({
   // Relative base so the same build runs from any folder and inside the Android wrapper.
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), nativeOnlyPlugins(), offlineShell('src/offline/sw.ts')],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), nativeOnlyPlugins(), quasarDefaultsPlugin(), offlineShell('src/offline/sw.ts')],
   define: {
     // Every component is written with the Composition API (Quasar's too): Vue's Options API
     // support would only weigh on the one script.
@@ -18,6 +19,7 @@ export default defineConfig({
     emptyOutDir: true,
     // The offline shell lists one code bundle and one style sheet: no split chunks.
     cssCodeSplit: false,
+    modulePreload: false,
     rolldownOptions: { output: { codeSplitting: false } },
   },
 });

@@ -1,7 +1,7 @@
 // Page bootstrap: opens the database, marks the native wrapper, locks touch zoom,
 // mounts App, starts the usage events and, in the web build, the offline worker.
 import { createApp } from 'vue';
-import { Dialog, Quasar } from 'quasar';
+import { Quasar } from 'quasar';
 import { defaultQuasarPack } from './platform/quasar-lang';
 // Quasar's own icons (select arrows, chips, fields) as inline SVG: no icon font is fetched.
 import { quasarIconSet } from './platform/quasar-icons';
@@ -32,7 +32,6 @@ watchConsentElsewhere(context);
 const app = createApp(App);
 app.provide(appKey, context);
 app.use(Quasar, {
-  plugins: { Dialog },
   lang: defaultQuasarPack,
   iconSet: quasarIconSet,
   config: {

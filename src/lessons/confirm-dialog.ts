@@ -1,40 +1,43 @@
-// The modal yes/no question of installs and removals, on Quasar's Dialog plugin.
-import { useQuasar } from 'quasar';
-import { openDialog } from '../core/dialogs';
-import { useApp } from '../core/use-app';
+// The modal yes/no question of installs and removals. The questions wait in a list the
+// application's frame provides and shows (ConfirmDialog.vue, one dialog per question, the
+// latest on top), so a question asked by a screen that is gone by then is still shown.
+import { inject, provide, shallowReactive, type InjectionKey } from 'vue';
 import type { Confirm } from './install';
+
+export interface ConfirmQuestion {
+  /** Tells two questions with the same message apart. */
+  readonly id: symbol;
+  readonly message: string;
+  /** Gives the answer; the first one counts. */
+  readonly answer: (yes: boolean) => void;
+  /** The dialog has left the screen: the question leaves the list. */
+  readonly remove: () => void;
+}
+
+const questionsKey: InjectionKey<ConfirmQuestion[]> = Symbol('confirm questions');
+
+/** Call during the frame's setup: the list of questions waiting for an answer, for it to show. */
+export function provideConfirmQuestions(): ConfirmQuestion[] {
+  const questions = shallowReactive<ConfirmQuestion[]>([]);
+  provide(questionsKey, questions);
+  return questions;
+}
 
 /** Call during a component's setup. Closing the dialog any other way counts as no. */
 export function useConfirm(): Confirm {
-  const $q = useQuasar();
-  const app = useApp();
+  const questions = inject(questionsKey);
+  if (!questions) throw new Error('useConfirm: no confirm questions provided');
   return (message) =>
     new Promise<boolean>((resolve) => {
-      let answered = false;
-      const dialog = $q.dialog({
+      const question: ConfirmQuestion = {
+        id: Symbol(message),
         message,
-        html: false,
-        // Handed on to the dialog element, which would have no accessible name otherwise
-        // (an attribute, not one of the plugin's typed options).
-        ...{ 'aria-label': message },
-        persistent: true,
-        // Written like the rest of the app's buttons, not in capitals.
-        cancel: { flat: true, noCaps: true, color: 'primary' },
-        ok: { color: 'primary', unelevated: true, noCaps: true },
-      });
-      // The back button answers no, as the cancel button does.
-      const closed = openDialog(app, () => {
-        if (answered) return;
-        answered = true;
-        dialog.hide();
-      });
-      dialog
-        .onOk(() => resolve(true))
-        .onCancel(() => resolve(false))
-        .onDismiss(() => {
-          answered = true;
-          closed();
-          resolve(false);
-        });
+        answer: resolve,
+        remove: () => {
+          const at = questions.indexOf(question);
+          if (at !== -1) questions.splice(at, 1);
+        },
+      };
+      questions.push(question);
     });
 }

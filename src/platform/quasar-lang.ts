@@ -1,9 +1,36 @@
-// Quasar's own texts in pt-BR and es, cut to what the controls this app has read (the
+// Quasar's own texts in en-US, pt-BR and es, cut to what the controls this app has read (the
 // labels: a dialog's OK and Cancel, a field's clear, a slider's "no value"). Quasar's date,
-// table, editor and tree texts would only weigh on the one script. English is Quasar's own
-// default pack, which it carries anyway.
+// table, editor and tree texts would only weigh on the one script. The English pack is also
+// the one Quasar starts with (the build hands it to Quasar's language plugin in place of
+// Quasar's whole English pack: src/platform/quasar-defaults.ts).
 import type { QuasarLanguage } from 'quasar';
-import quasarEnUS from 'quasar/lang/en-US';
+
+const quasarEnUS = {
+  isoName: 'en-US',
+  nativeName: 'English (US)',
+  label: {
+    clear: 'Clear',
+    ok: 'OK',
+    cancel: 'Cancel',
+    close: 'Close',
+    set: 'Set',
+    select: 'Select',
+    reset: 'Reset',
+    remove: 'Remove',
+    update: 'Update',
+    create: 'Create',
+    search: 'Search',
+    filter: 'Filter',
+    refresh: 'Refresh',
+    minimum: 'Minimum',
+    maximum: 'Maximum',
+    range: 'Range',
+    noValue: 'No value',
+    resize: 'Resize',
+    expand: (label?: string) => (label ? `Expand "${label}"` : 'Expand'),
+    collapse: (label?: string) => (label ? `Collapse "${label}"` : 'Collapse'),
+  },
+} as unknown as QuasarLanguage;
 
 const quasarPtBR = {
   isoName: 'pt-BR',
@@ -62,3 +89,5 @@ const quasarEs = {
 /** Quasar's pack for each interface language. */
 export const quasarPacks: Record<string, QuasarLanguage> = { 'pt-BR': quasarPtBR, 'en-US': quasarEnUS, 'es-ES': quasarEs };
 export const defaultQuasarPack = quasarPtBR;
+
+export default quasarEnUS;

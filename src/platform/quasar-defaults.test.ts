@@ -1,0 +1,43 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { quasarDefaults, quasarDefaultsPlugin } from './quasar-defaults';
+import { useMaskProps } from './quasar-no-mask';
+
+const quasarRoot = createRequire(import.meta.url).resolve('quasar/package.json').replace(/package\.json$/, '');
+const resolveId = quasarDefaultsPlugin().resolveId as (source: string, importer?: string) => string | undefined;
+
+describe('Quasar defaults answered with the app’s own', () => {
+  it.each(quasarDefaults)('$importer still imports $source (else its whole default is back in the script)', ({ importer, source, module }) => {
+    const file = `${quasarRoot}${importer.replace('/quasar/', '')}`;
+    expect(readFileSync(file, 'utf8')).toContain(`from '${source}'`);
+    expect(resolveId(source, file)).toBe(module);
+  });
+
+  it('leaves every other import alone', () => {
+    expect(resolveId('../../../lang/en-US.js', `${quasarRoot}src/components/date/QDate.js`)).toBeUndefined();
+    expect(resolveId('./other.js', `${quasarRoot}src/plugins/lang/Lang.js`)).toBeUndefined();
+    expect(resolveId('../../../lang/en-US.js')).toBeUndefined();
+  });
+});
+
+describe('inputs without a mask', () => {
+  const srcRoot = join(import.meta.dirname, '..');
+  const views = readdirSync(srcRoot, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.vue'));
+
+  it('declares the same mask props as Quasar’s input', async () => {
+    // @ts-expect-error Quasar's sources come without types.
+    const quasarMask = (await import('quasar/src/components/input/use-mask.js')) as { useMaskProps: object };
+    expect(Object.keys(useMaskProps)).toEqual(Object.keys(quasarMask.useMaskProps));
+  });
+
+  it('no input in the app asks for a mask (the build leaves masks out)', () => {
+    const inputs = views.flatMap((name) =>
+      [...readFileSync(join(srcRoot, name), 'utf8').matchAll(/<q-input\b[\s\S]*?(?:\/>|<\/q-input>)/g)].map((found) => ({ name, tag: found[0] })),
+    );
+    expect(inputs.length).toBeGreaterThan(0);
+    const masked = inputs.filter(({ tag }) => /[\s:](mask|fill-mask|reverse-fill-mask|unmasked-value|mask-tokens)\b/.test(tag));
+    expect(masked).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+// Build step: Quasar's language and icon set plugins import Quasar's whole English pack and
+// material icon set as the defaults they start with, which the one script would carry although
+// the app hands Quasar its own cut pack and set at once (src/main.ts). Those two imports are
+// answered with the app's own English pack and icon set instead. Likewise Quasar's input
+// carries its whole input mask engine; no input here has a mask, so it gets what the engine
+// answers for an input without one.
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+/** The app's module for each of these imports, by importer and import. */
+export const quasarDefaults = [
+  { importer: '/quasar/src/plugins/lang/Lang.js', source: '../../../lang/en-US.js', module: here('./quasar-lang.ts') },
+  { importer: '/quasar/src/plugins/icon-set/IconSet.js', source: '../../../icon-set/material-icons.js', module: here('./quasar-icons.ts') },
+  { importer: '/quasar/src/components/input/QInput.js', source: './use-mask.js', module: here('./quasar-no-mask.ts') },
+];
+
+export function quasarDefaultsPlugin(): Plugin {
+  return {
+    name: 'hbl-quasar-defaults',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer) return undefined;
+      const path = importer.replace(/\\/g, '/');
+      return quasarDefaults.find((entry) => entry.source === source && path.endsWith(entry.importer))?.module;
+    },
+  };
+}
