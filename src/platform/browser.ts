@@ -130,6 +130,7 @@ const windowEvents: WindowEvents = {
  * frame is done. A hidden window runs no animation callbacks, so a timer stands in.
  */
 const paintWaitMs = 100;
+let reducedMotionQuery: MediaQueryList | null | undefined;
 const frames: FramePort = {
   afterPaint(work) {
     let done = false;
@@ -155,7 +156,8 @@ const frames: FramePort = {
       clearTimeout(timer);
     };
   },
-  reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
+  // One query, kept: it follows the setting by itself, and every new card asks.
+  reducedMotion: () => (reducedMotionQuery ??= typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null)?.matches ?? false,
 };
 
 const native: NativePlatform = {

@@ -92,19 +92,21 @@ export function recordActivity(app: AppContext, seconds = 0): void {
   const old: HistoryEntry = entryOf(state.personalHistory, id) ?? {};
   let seen = seenOf(app, old);
   for (const phrase of phrases) seen = withEntry(seen, phrase.id, true);
-  const days = cleanDays(old.days);
+  // Copied from the plain values: the copies are new either way, and every step makes them.
+  const plain = toRaw(old);
+  const days = cleanDays(toRaw(plain.days));
   const key = dayKey(now);
   const day = days[key] ?? { seconds: 0 };
   const { phraseIds, manifest } = lessonParts(app, lesson);
   const entry: HistoryEntry = {
-    ...old,
+    ...plain,
     manifest,
     phraseIds,
     seen,
     days: { ...days, [key]: { ...day, seconds: day.seconds + seconds } },
     lastAccess: now,
     lastMode: state.mode,
-    seconds: finiteOr0(old.seconds) + seconds,
+    seconds: finiteOr0(plain.seconds) + seconds,
   };
   state.personalHistory = withEntry(state.personalHistory, id, entry);
 
