@@ -192,7 +192,9 @@ test('the phrase list is one tab stop, walked with the arrows, and never scrolls
   await tabUntil(page, (focus) => focus.what.includes('Remover'));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Remover esta lição?' })).toBeVisible();
-  await tabUntil(page, (focus) => focus.what.includes('OK'));
+  // The question opens with the focus on its OK button (Tab from there would leave the page).
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeFocused();
+  await expectVisibleFocus(page);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('library-empty')).toBeVisible();
   await expect.poll(async () => (await focusNow(page)).body).toBe(false);
