@@ -33,13 +33,11 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
   };
 }
 
-/** Fetches the built-in package and reads it with the package reader. */
+/** Requests the built-in package and reads it with the package reader. */
 async function readBuiltInPackage(app: AppContext): Promise<Lesson> {
-  // The reader gets ready while the package is on its way.
-  app.platform.packages.prepare();
-  const response = await app.platform.fetch(builtInLessonPath);
-  if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
-  return app.platform.packages.read(await response.blob());
+  const { status, lesson } = await app.platform.packages.fetchAndRead(builtInLessonPath);
+  if (!lesson) throw new Error(`Initial LPK: HTTP ${status}`);
+  return lesson;
 }
 
 /**

@@ -127,6 +127,12 @@ export interface Digest {
  * Lesson packages, read and stored away from the page's own thread where the platform
  * can, so that a large package never freezes the page.
  */
+/** A requested package: the response's status and, for a success, the Lesson read from it. */
+export interface FetchedPackage {
+  status: number;
+  lesson?: Lesson;
+}
+
 export interface LessonPackages {
   /**
    * Reads a package with the lesson package reader; fails with the reader's message. A
@@ -135,8 +141,11 @@ export interface LessonPackages {
   read(source: Blob | Uint8Array): Promise<Lesson>;
   /** Writes a Lesson record to the object database's lessons store, replacing the one with its id. */
   store(lesson: Lesson): Promise<void>;
-  /** Gets ready for a job that is about to come (starts the worker), so that it need not wait for that. */
-  prepare(): void;
+  /**
+   * Requests the package at `path` (relative to the page) and reads it; answers the status
+   * and, when that is a success, the Lesson. Fails with the reader's message or a network failure.
+   */
+  fetchAndRead(path: string): Promise<FetchedPackage>;
 }
 
 /** The document's language and the UI toolkit's own texts. */

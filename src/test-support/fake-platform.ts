@@ -440,20 +440,25 @@ export class FakeFiles implements FileSaver {
  * directly. `jobs` lists what was asked of it, in order.
  */
 export class FakePackages implements LessonPackages {
-  readonly jobs: Array<'read' | 'store'> = [];
-  constructor(private readonly factory: () => IDBFactory) {}
+  readonly jobs: Array<'read' | 'fetch' | 'store'> = [];
+  constructor(
+    private readonly factory: () => IDBFactory,
+    private readonly fetch: (path: string) => Promise<Response>,
+  ) {}
   read(source: Blob | Uint8Array) {
     this.jobs.push('read');
     return readLessonPackage(source);
   }
+  /** Requests the package through the platform's fetch (its routes), as the page's fallback does. */
+  async fetchAndRead(path: string) {
+    this.jobs.push('fetch');
+    const response = await this.fetch(path);
+    if (!response.ok) return { status: response.status };
+    return { status: response.status, lesson: await readLessonPackage(await response.blob()) };
+  }
   store(lesson: Parameters<LessonPackages['store']>[0]) {
     this.jobs.push('store');
     return writeLessonRecord(this.factory(), lesson);
-  }
-  /** Times the port was told a job is coming; there is no worker to start. */
-  prepared = 0;
-  prepare(): void {
-    this.prepared += 1;
   }
 }
 
@@ -563,7 +568,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     mediaSession: new FakeMediaSession(),
     keyboard: new FakeKeyboard(),
     files: new FakeFiles(),
-    packages: new FakePackages(() => platform.indexedDB),
+    packages: new FakePackages(() => platform.indexedDB, (path) => platform.fetch(path)),
     routes,
     requests,
     languages,
