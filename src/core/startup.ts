@@ -14,7 +14,7 @@ import type { AppContext } from './app';
 import { builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
 import { restoreMirrored, rewriteMirror } from './mirrored';
-import { readMirror } from './storage';
+import { readMirror, type Revised } from './storage';
 import { isPlainMap, messageOf } from './values';
 
 /**
@@ -58,6 +58,19 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Les
   await app.db.putState('initialImported', true);
 }
 
+/** The mirrored values in the order the startup restores them. */
+const restoredInOrder = ['prefs', 'progress', 'scores', 'personalHistory', 'studyResume', 'activeLesson'] as const;
+
+/** Issues the database reads of every restored value, in restore order; a failure waits for its step. */
+function readRecordsAhead(app: AppContext): Record<(typeof restoredInOrder)[number], Promise<Revised>> {
+  const reads = restoredInOrder.map((key) => {
+    const read = app.db.getRevised(key);
+    read.catch(() => undefined);
+    return [key, read] as const;
+  });
+  return Object.fromEntries(reads) as Record<(typeof restoredInOrder)[number], Promise<Revised>>;
+}
+
 /** Starts work that goes on alongside the startup; its failures never reach the startup. */
 function runAlongside(work: () => unknown): void {
   try {
@@ -81,17 +94,21 @@ export async function startup(app: AppContext): Promise<void> {
   fetched?.catch(() => undefined);
   try {
     // Only the ids now: the lessons the start needs are read when it needs them.
-    const [, imported] = await Promise.all([listLessonIds(app), app.db.getState('initialImported')]);
+    const listed = Promise.all([listLessonIds(app), app.db.getState('initialImported')]);
+    // The stored records are read from now on as well, all in flight at once rather than one
+    // after another; each is taken into the state at its own step, with the mirror read then.
+    const read = readRecordsAhead(app);
+    const [, imported] = await listed;
     const needed = imported !== true && !installedLessonIds(app).includes(builtInLessonId);
     fetched = needed ? (fetched ?? readBuiltInPackage(app)) : undefined;
     fetched?.catch(() => undefined);
-    state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs'));
-    state.progress = await restoreMirrored<ProgressRecord>(app, 'progress');
-    state.scores = await restoreMirrored<ScoresRecord>(app, 'scores');
-    state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory');
+    state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs));
+    state.progress = await restoreMirrored<ProgressRecord>(app, 'progress', read.progress);
+    state.scores = await restoreMirrored<ScoresRecord>(app, 'scores', read.scores);
+    state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory', read.personalHistory);
     await importBuiltInLesson(app, fetched);
-    state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume');
-    const chosen = await restoreMirrored<unknown>(app, 'activeLesson');
+    state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume', read.studyResume);
+    const chosen = await restoreMirrored<unknown>(app, 'activeLesson', read.activeLesson);
     const ids = installedLessonIds(app);
     const active = ids.includes(chosen as string) ? (chosen as string) : (ids[0] ?? '');
     await readLessons(app, [active]);
