@@ -178,6 +178,21 @@ describe('startup', () => {
     expect(app.state.studyResume).toEqual(theirs);
   });
 
+  it('a package the port did not store is stored by the startup that found the import due', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    // A port that only reads, as when its own check found the import dealt with meanwhile.
+    const packages = app.platform.packages;
+    const fetchAndRead = packages.fetchAndRead.bind(packages);
+    packages.fetchAndRead = (path) => fetchAndRead(path);
+    const trace = traceStorage(app);
+    await startup(app);
+    expect(trace).toContain(`putLesson ${builtInLessonId}`);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
+    expect(await app.db.getState('initialImported')).toBe(true);
+    expect(app.state.ready).toBe(true);
+  });
+
   it('a built-in lesson the learner removed stays removed', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
@@ -322,8 +337,8 @@ describe('startup', () => {
       'getRevised studyResume',
       'getRevised activeLesson',
       'getState initialImported',
-      `putLesson ${builtInLessonId}`,
-      // The list and the lesson just stored are read back together.
+      // The package port stored the lesson with its reading (the import was due), so the
+      // startup writes no copy of its own; the list and that lesson are read back together.
       'listLessonIds',
       `getLessons ${builtInLessonId}`,
       'putState initialImported',

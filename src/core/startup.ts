@@ -11,7 +11,7 @@ import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
 import { installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons, relistLessonIds } from '../lessons/lesson-list';
 import type { AppContext } from './app';
-import { builtInLessonId, builtInLessonPath } from './names';
+import { builtInImport, builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
 import { restoreMirrored, rewriteMirror } from './mirrored';
 import { readMirror, type Revised } from './storage';
@@ -33,26 +33,38 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
   };
 }
 
-/** Requests the built-in package and reads it with the package reader. */
-async function readBuiltInPackage(app: AppContext): Promise<Lesson> {
-  const { status, lesson } = await app.platform.packages.fetchAndRead(builtInLessonPath);
+/** The built-in lesson read from its package, and whether it was stored as well. */
+interface BuiltInPackage {
+  lesson: Lesson;
+  stored: boolean;
+}
+
+/**
+ * Requests the built-in package and reads it with the package reader. The package port
+ * stores it at once when the import is due, in one transaction with that check: the Lesson
+ * need not come back to this thread first.
+ */
+async function readBuiltInPackage(app: AppContext): Promise<BuiltInPackage> {
+  const { status, lesson, stored } = await app.platform.packages.fetchAndRead(builtInLessonPath, builtInImport);
   if (!lesson) throw new Error(`Initial LPK: HTTP ${status}`);
-  return lesson;
+  return { lesson, stored: stored === true };
 }
 
 /**
  * Installs the built-in lesson at the first start, and replaces a text-only copy of it.
  * `fetched` is the package already under way, when the startup saw early that it is needed.
  */
-export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Lesson>): Promise<void> {
+export async function importBuiltInLesson(app: AppContext, fetched?: Promise<BuiltInPackage>): Promise<void> {
   await readLessons(app, [builtInLessonId]);
   const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
   const textOnly = installed?.manifest.mediaStatus === 'text-only';
   const imported = await app.db.getState('initialImported');
   if (imported === true && !textOnly) return;
   if (!installed || textOnly) {
-    const lesson = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
-    await app.db.putLesson(lesson);
+    const { lesson, stored } = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
+    // Stored with the reading, unless the port found the import dealt with meanwhile (by
+    // another window) or could not check it: this start found it due, and stores it.
+    if (!stored) await app.db.putLesson(lesson);
     await relistLessonIds(app, builtInLessonId);
   }
   await app.db.putState('initialImported', true);

@@ -264,10 +264,10 @@ const packages: LessonPackages = {
     if (!answer.lesson) throw new Error('Package worker: no lesson');
     return answer.lesson;
   },
-  async fetchAndRead(path) {
+  async fetchAndRead(path, importing) {
     const address = new URL(path, document.baseURI).href;
-    const answer = await (takeRequestedAhead(address) ?? packageWorker.run({ kind: 'fetch', address }));
-    if (answer.status !== 0) return { status: answer.status ?? 0, lesson: answer.lesson };
+    const answer = await (takeRequestedAhead(address) ?? packageWorker.run({ kind: 'fetch', address, importing }));
+    if (answer.status !== 0) return { status: answer.status ?? 0, lesson: answer.lesson, stored: answer.stored === true };
     // The worker could not reach it (a network failure, or a worker the offline worker does
     // not serve): the page requests it itself, and a failure is the page's own.
     const response = await window.fetch(address);

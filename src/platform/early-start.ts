@@ -1,10 +1,10 @@
 // Evaluated before the rest of the page's script (the bootstrap imports it first). A window
 // that never finished a start with a lesson is most likely at its first start, which imports
-// the built-in lesson: the package worker requests and reads the package from this moment,
-// alongside the evaluation of the rest of the script and the mounting of App. The startup
+// the built-in lesson: the package worker requests and reads the package from this moment, and
+// stores it when the import is due, alongside the evaluation of the rest of the script and the mounting of App. The startup
 // takes that answer when it asks for the package (`packages.fetchAndRead`), and leaves it
 // unused when the database says the import has been dealt with.
-import { builtInLessonPath, mirrorPrefix } from '../core/names';
+import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
 import { requestAhead } from './package-worker-client';
 
 /** Whether the mirror holds a choice of lesson, the mark of a start that finished with one. */
@@ -18,4 +18,4 @@ function choiceInMirror(): boolean {
 }
 
 export const builtInRequestedAhead = !choiceInMirror();
-if (builtInRequestedAhead) requestAhead(new URL(builtInLessonPath, document.baseURI).href);
+if (builtInRequestedAhead) requestAhead({ kind: 'fetch', address: new URL(builtInLessonPath, document.baseURI).href, importing: builtInImport });

@@ -1,5 +1,5 @@
 // The page's side of the package worker: one worker for the page, its jobs and their answers.
-import { aheadJobId, aheadWorkerName, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { aheadJobId, aheadWorkerName, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 import PackageWorker from './package-worker?worker&inline';
 
 interface WaitingJob {
@@ -67,15 +67,15 @@ export const packageWorker = (() => {
       });
     },
     /**
-     * Starts the worker with the request of the package at `address` as its first job, which
-     * it begins without waiting for a message from the page; none when a worker runs already.
+     * Starts the worker with this fetch job as its first, which it begins without waiting for
+     * a message from the page; none when a worker runs already.
      */
-    startWithFetch(address: string): Promise<PackageAnswer & { ok: true }> | undefined {
+    startWithFetch(job: FetchJob): Promise<PackageAnswer & { ok: true }> | undefined {
       if (worker) return undefined;
       return new Promise((resolve, reject) => {
         waiting.set(aheadJobId, { resolve, reject });
         try {
-          started(aheadWorkerName(address));
+          started(aheadWorkerName(job));
         } catch (error) {
           waiting.delete(aheadJobId);
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -96,13 +96,13 @@ export function handover(source: Blob | Uint8Array): Transferable[] {
 const requestedAhead = new Map<string, Promise<PackageAnswer & { ok: true }>>();
 
 /**
- * Has the worker request and read the package at `address` now, for a caller that will ask
- * for it soon (`takeRequestedAhead`). A failure waits for that caller.
+ * Has the worker run this fetch job now, for a caller that will ask for its package soon
+ * (`takeRequestedAhead`). A failure waits for that caller.
  */
-export function requestAhead(address: string): void {
-  const answer = packageWorker.startWithFetch(address) ?? packageWorker.run({ kind: 'fetch', address });
+export function requestAhead(job: FetchJob): void {
+  const answer = packageWorker.startWithFetch(job) ?? packageWorker.run(job);
   answer.catch(() => undefined);
-  requestedAhead.set(address, answer);
+  requestedAhead.set(job.address, answer);
 }
 
 /** The answer for a package requested ahead, once; none when it was not. */

@@ -1,5 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storeIfImportDue } from '../core/database-open';
+import { builtInImport, builtInLessonId } from '../core/names';
 import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
@@ -93,14 +95,20 @@ describe('the package worker', () => {
     expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
   });
 
-  it('a worker named for a package requests it as it starts, with no message from the page', async () => {
+  it('a worker named for a fetch job runs it as it starts, with no message from the page, and stores the lesson when due', async () => {
     const requested: string[] = [];
-    const fetch = served(lessonPackage({ phrases: 4 }));
-    const { scope, replies } = await loadWorker({ name: aheadWorkerName(address), fetch: (url) => (requested.push(url), fetch()) });
+    const fetch = served(lessonPackage({ phrases: 4, manifest: { id: builtInLessonId } }));
+    const factory = new IDBFactory();
+    const db = openDatabase(factory);
+    await db.listLessons();
+    const name = aheadWorkerName({ kind: 'fetch', address, importing: builtInImport });
+    const { scope, replies } = await loadWorker({ name, indexedDB: factory, fetch: (url) => (requested.push(url), fetch()) });
     const reply = await replies;
     expect(requested).toEqual([address]);
     expect(reply.id).toBe(aheadJobId);
+    expect(reply.answer.ok && reply.answer.stored).toBe(true);
     expect(reply.answer.ok && reply.answer.lesson?.phrases).toHaveLength(4);
+    expect((await db.listLessonIds())).toEqual([builtInLessonId]);
     // It answers the page's own jobs as ever.
     expect(scope.onmessage).not.toBeNull();
   });
@@ -108,9 +116,12 @@ describe('the package worker', () => {
   it.each([
     ['', undefined],
     ['some other name', undefined],
-    [aheadWorkerName(address), address],
+    ['hbl-package-worker fetch {not json', undefined],
+    ['hbl-package-worker fetch {"address":7}', undefined],
+    [aheadWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
+    [aheadWorkerName({ kind: 'fetch', address, importing: builtInImport }), { kind: 'fetch', address, importing: builtInImport }],
   ])('the worker name %j asks for %j', (name, expected) => {
-    expect(requestedAheadIn(name)).toBe(expected);
+    expect(requestedAheadIn(name)).toEqual(expected);
   });
 
   it('an unnamed worker requests nothing until asked', async () => {
@@ -118,5 +129,28 @@ describe('the package worker', () => {
     await loadWorker({ fetch: (url) => (requested.push(url), Promise.reject(new Error('unused'))) });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(requested).toEqual([]);
+  });
+});
+
+describe('storing an imported package when the import is due', () => {
+  const complete = { manifest: { id: builtInLessonId } };
+  const cases: Array<[string, 'complete' | 'text-only' | undefined, boolean | undefined, boolean]> = [
+    ['nothing installed, import not recorded', undefined, undefined, true],
+    ['nothing installed, import recorded (the learner removed it)', undefined, true, false],
+    ['a complete copy installed, import not recorded', 'complete', undefined, false],
+    ['a complete copy installed, import recorded', 'complete', true, false],
+    ['a text-only copy installed, import recorded', 'text-only', true, true],
+    ['a text-only copy installed, import not recorded', 'text-only', undefined, true],
+  ];
+  it.each(cases)('%s', async (_case, installed, recorded, expected) => {
+    const factory = new IDBFactory();
+    const db = openDatabase(factory);
+    const lesson = await readLessonPackage(lessonPackage(complete));
+    if (installed) await db.putLesson({ ...lesson, manifest: { ...lesson.manifest, version: '0.0.1', mediaStatus: installed } });
+    if (recorded !== undefined) await db.putState('initialImported', recorded);
+    expect(await storeIfImportDue(factory, lesson, builtInImport)).toBe(expected);
+    const [stored] = await db.getLessons([builtInLessonId]);
+    // Either the package's copy now, or what was there before, untouched.
+    expect(stored?.manifest.version).toBe(expected ? lesson.manifest.version : installed ? '0.0.1' : undefined);
   });
 });

@@ -2,7 +2,7 @@
 // database, away from the page's thread. Built into the page's script (Vite's
 // `?worker&inline`), since the offline shell lists exactly one script. The Lesson's
 // recordings travel back as Blobs, which structured cloning passes without copying.
-import { writeLessonRecord } from '../core/database-open';
+import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage } from '../lessons/package-reader';
 import { aheadJobId, requestedAheadIn, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
@@ -27,7 +27,10 @@ async function run(job: PackageJob): Promise<PackageAnswer> {
       return { ok: true, status: 0 };
     }
     if (!response.ok) return { ok: true, status: response.status };
-    return { ok: true, status: response.status, lesson: await readLessonPackage(await response.blob()) };
+    const lesson = await readLessonPackage(await response.blob());
+    // Stored from here when due: the page's thread need not pass the Lesson back for that.
+    const stored = job.importing ? await storeIfImportDue(scope.indexedDB, lesson, job.importing) : false;
+    return { ok: true, status: response.status, lesson, stored };
   }
   await writeLessonRecord(scope.indexedDB, job.lesson);
   return { ok: true };
@@ -48,4 +51,4 @@ scope.onmessage = (event) => handle(event.data);
 // A package requested ahead comes with the worker's name: a message would reach the worker
 // only once the page's thread gets to pass it on, and that thread is busy at that moment.
 const ahead = requestedAheadIn(scope.name);
-if (ahead !== undefined) handle({ id: aheadJobId, job: { kind: 'fetch', address: ahead } });
+if (ahead !== undefined) handle({ id: aheadJobId, job: ahead });

@@ -1,7 +1,7 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import { writeLessonRecord } from '../core/database-open';
+import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage } from '../lessons/package-reader';
 import type {
   AppLifecycle,
@@ -18,7 +18,9 @@ import type {
   MediaSessionPort,
   LessonPackages,
   MicrophoneStream,
+  FetchedPackage,
   NowPlaying,
+  PackageImport,
   Platform,
   RecorderPort,
   StorageEstimate,
@@ -450,11 +452,13 @@ export class FakePackages implements LessonPackages {
     return readLessonPackage(source);
   }
   /** Requests the package through the platform's fetch (its routes), as the page's fallback does. */
-  async fetchAndRead(path: string) {
+  async fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage> {
     this.jobs.push('fetch');
     const response = await this.fetch(path);
     if (!response.ok) return { status: response.status };
-    return { status: response.status, lesson: await readLessonPackage(await response.blob()) };
+    const lesson = await readLessonPackage(await response.blob());
+    const stored = importing ? await storeIfImportDue(this.factory(), lesson, importing) : false;
+    return { status: response.status, lesson, stored };
   }
   store(lesson: Parameters<LessonPackages['store']>[0]) {
     this.jobs.push('store');
