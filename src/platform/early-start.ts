@@ -1,9 +1,9 @@
 // Evaluated before the rest of the page's script (the bootstrap imports it first). A window
 // that never finished a start with a lesson is most likely at its first start, which imports
-// the built-in lesson: the package worker requests and reads the package from this moment, and
-// stores it when the import is due, alongside the evaluation of the rest of the script and the mounting of App. The startup
-// takes that answer when it asks for the package (`packages.fetchAndRead`), and leaves it
-// unused when the database says the import has been dealt with.
+// the built-in lesson: from this moment the package worker requests and reads the package,
+// and stores it when the import is due, alongside the evaluation of the rest of the script
+// and the mounting of App. The startup takes that answer when it asks for the package
+// (`packages.fetchAndRead`), and leaves it unused when the database says the import is done.
 import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
 import { requestAhead } from './package-worker-client';
 
@@ -18,4 +18,6 @@ function choiceInMirror(): boolean {
 }
 
 export const builtInRequestedAhead = !choiceInMirror();
-if (builtInRequestedAhead) requestAhead({ kind: 'fetch', address: new URL(builtInLessonPath, document.baseURI).href, importing: builtInImport });
+if (builtInRequestedAhead) {
+  requestAhead({ kind: 'fetch', address: new URL(builtInLessonPath, document.baseURI).href, importing: builtInImport });
+}
