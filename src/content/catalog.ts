@@ -75,7 +75,9 @@ export interface CatalogItem {
   available: boolean;
 }
 
-const idCollator = new Intl.Collator();
+// Made at the first sort, not when the script is evaluated: a collator takes milliseconds
+// to set up, which the start of the page would wait for.
+let idCollator: Intl.Collator | undefined;
 
 /**
  * Every available entry, then every pending entry whose id is not an available one's,
@@ -87,7 +89,8 @@ export function mergedCatalog(available: readonly CatalogEntry[], pending: reado
     ...available.map((entry) => ({ entry, available: true })),
     ...pending.filter((entry) => !availableIds.has(entry.id)).map((entry) => ({ entry, available: false })),
   ];
-  return items.sort((a, b) => idCollator.compare(a.entry.id, b.entry.id));
+  const collator = (idCollator ??= new Intl.Collator());
+  return items.sort((a, b) => collator.compare(a.entry.id, b.entry.id));
 }
 
 /** Available catalog lessons that no installed lesson has the id of. */

@@ -19,11 +19,53 @@ function failure(error: DOMException | null, fallback: string): Error {
   return new Error(error?.message || error?.name || fallback);
 }
 
+/** What makes the import of a package due: the state of the lesson it is imported as. */
+export interface ImportCheck {
+  /** The id of the lesson the package is imported as. */
+  id: string;
+  /** The state key that records that the import has been dealt with. */
+  doneKey: string;
+}
+
+/**
+ * Puts a Lesson record read from an imported package, when that import is still due: the
+ * lesson is not installed and the import not recorded as dealt with, or it is installed as
+ * "text-only". Decided and written in one transaction, on a connection of its own; answers
+ * whether it was written.
+ */
+export function storeIfImportDue(factory: IDBFactory, lesson: Lesson, check: ImportCheck): Promise<boolean> {
+  return onOwnConnection(factory, [lessonsStore, stateStore], (transaction) => {
+    let stored = false;
+    const installed = transaction.objectStore(lessonsStore).get(check.id);
+    const done = transaction.objectStore(stateStore).get(check.doneKey);
+    done.onsuccess = () => {
+      const record = installed.result as Lesson | undefined;
+      const textOnly = record?.manifest?.mediaStatus === 'text-only';
+      if (textOnly || (!record && done.result !== true)) {
+        transaction.objectStore(lessonsStore).put(lesson);
+        stored = true;
+      }
+    };
+    return () => stored;
+  });
+}
+
 /**
  * Puts one Lesson record into the lessons store on a connection of its own, closed again
  * once the write has committed (or failed). The put replaces the record with the same id.
  */
-export function writeLessonRecord(factory: IDBFactory, lesson: Lesson): Promise<void> {
+export async function writeLessonRecord(factory: IDBFactory, lesson: Lesson): Promise<void> {
+  await onOwnConnection(factory, [lessonsStore], (transaction) => {
+    transaction.objectStore(lessonsStore).put(lesson);
+    return () => undefined;
+  });
+}
+
+/**
+ * Runs one read-write transaction over `stores` on a connection of its own, closed again once
+ * it has committed (or failed); answers what `work`'s result gives once committed.
+ */
+function onOwnConnection<T>(factory: IDBFactory, stores: string[], work: (transaction: IDBTransaction) => () => T): Promise<T> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -39,10 +81,11 @@ export function writeLessonRecord(factory: IDBFactory, lesson: Lesson): Promise<
       // A newer version opening elsewhere must not wait for this short-lived connection.
       db.onversionchange = () => db.close();
       try {
-        const transaction = db.transaction(lessonsStore, 'readwrite');
+        const transaction = db.transaction(stores, 'readwrite');
+        let result: () => T = () => undefined as T;
         transaction.oncomplete = () => {
           db.close();
-          resolve();
+          resolve(result());
         };
         transaction.onerror = () => {
           db.close();
@@ -52,7 +95,7 @@ export function writeLessonRecord(factory: IDBFactory, lesson: Lesson): Promise<
           db.close();
           reject(failure(transaction.error, 'Lesson write aborted'));
         };
-        transaction.objectStore(lessonsStore).put(lesson);
+        result = work(transaction);
       } catch (error) {
         db.close();
         reject(error instanceof Error ? error : failure(null, 'Lesson write failed'));

@@ -193,8 +193,8 @@ export function writePendingNow(app: AppContext): void {
  * The restore rule for `key`, remembered as what this window knows of the stores: later
  * writes continue above the highest revision of both copies. A database failure propagates.
  */
-export async function restoreMirrored<T>(app: AppContext, key: MirroredKey): Promise<T> {
-  const restored = await restoreRevised(app.db, app.platform.kv, key);
+export async function restoreMirrored<T>(app: AppContext, key: MirroredKey, read?: Promise<Revised>): Promise<T> {
+  const restored = await restoreRevised(app.db, app.platform.kv, key, read);
   const ledger = app.runtime.mirror[key];
   if (restored.revision >= ledger.revision) settle(ledger, { value: snapshot(restored.value), revision: restored.revision }, false, undefined);
   ledger.restored = true;

@@ -55,3 +55,5 @@ export const kvKeys = {
 
 export const builtInLessonId = 'essential-spanish-001';
 export const builtInLessonPath = './lessons/essential-spanish-001.lpk';
+/** The built-in lesson's import: its id and the state value that records it as dealt with. */
+export const builtInImport = { id: builtInLessonId, doneKey: 'initialImported' } as const;

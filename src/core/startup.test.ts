@@ -159,6 +159,40 @@ describe('startup', () => {
     expect(app.state.ready).toBe(false);
   });
 
+  it('a record another window writes to the mirror while the package is read is the one restored', async () => {
+    const app = setUp();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bytes = lessonPackage({ manifest: { id: builtInLessonId } });
+    app.platform.routes.set(builtInUrl, async () => (await held, new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]))));
+    await app.db.putRevised('studyResume', { [builtInLessonId]: { mode: 'flash', index: 1, phraseId: 'a', charIdx: 0, dialogIndex: 0 } }, 2);
+    const started = startup(app);
+    // The database's copy has been asked for by now; the other window's newer copy follows.
+    await settle();
+    const theirs = { [builtInLessonId]: { mode: 'listen', index: 3, phraseId: 'c', charIdx: 0, dialogIndex: 0 } };
+    app.platform.kv.setItem('hbl-study-v2:studyResume', JSON.stringify(theirs));
+    app.platform.kv.setItem('hbl-study-rev-v1:studyResume', '5');
+    release();
+    await started;
+    expect(app.state.ready).toBe(true);
+    expect(app.state.studyResume).toEqual(theirs);
+  });
+
+  it('a package the port did not store is stored by the startup that found the import due', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    // A port that only reads, as when its own check found the import dealt with meanwhile.
+    const packages = app.platform.packages;
+    const fetchAndRead = packages.fetchAndRead.bind(packages);
+    packages.fetchAndRead = (path) => fetchAndRead(path);
+    const trace = traceStorage(app);
+    await startup(app);
+    expect(trace).toContain(`putLesson ${builtInLessonId}`);
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
+    expect(await app.db.getState('initialImported')).toBe(true);
+    expect(app.state.ready).toBe(true);
+  });
+
   it('a built-in lesson the learner removed stays removed', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
@@ -292,20 +326,22 @@ describe('startup', () => {
     expect(trace.indexOf('getState serverCatalog')).toBeGreaterThan(trace.indexOf('mirror studyResume (ready)'));
     expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry) && !content.test(entry))).toEqual([
       // The installed lessons are listed by their ids; each is read when the start needs it.
-      // Whether the import has been dealt with is looked at beside, to fetch the package early.
+      // Whether the import has been dealt with is looked at beside, to fetch the package early,
+      // and the stored records are all asked for at once, in the order they are restored.
       'listLessonIds',
       'getState initialImported',
       'getRevised prefs',
       'getRevised progress',
       'getRevised scores',
       'getRevised personalHistory',
+      'getRevised studyResume',
+      'getRevised activeLesson',
       'getState initialImported',
-      `putLesson ${builtInLessonId}`,
+      // The package port stored the lesson with its reading (the import was due), so the
+      // startup writes no copy of its own; the list and that lesson are read back together.
       'listLessonIds',
       `getLessons ${builtInLessonId}`,
       'putState initialImported',
-      'getRevised studyResume',
-      'getRevised activeLesson',
       'mirror personalHistory (ready)',
       'mirror progress (ready)',
       'mirror scores (ready)',

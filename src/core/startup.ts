@@ -11,10 +11,10 @@ import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
 import { installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons, relistLessonIds } from '../lessons/lesson-list';
 import type { AppContext } from './app';
-import { builtInLessonId, builtInLessonPath } from './names';
+import { builtInImport, builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
 import { restoreMirrored, rewriteMirror } from './mirrored';
-import { readMirror } from './storage';
+import { readMirror, type Revised } from './storage';
 import { isPlainMap, messageOf } from './values';
 
 /**
@@ -33,31 +33,54 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
   };
 }
 
-/** Fetches the built-in package and reads it with the package reader. */
-async function readBuiltInPackage(app: AppContext): Promise<Lesson> {
-  // The reader gets ready while the package is on its way.
-  app.platform.packages.prepare();
-  const response = await app.platform.fetch(builtInLessonPath);
-  if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`);
-  return app.platform.packages.read(await response.blob());
+/** The built-in lesson read from its package, and whether it was stored as well. */
+interface BuiltInPackage {
+  lesson: Lesson;
+  stored: boolean;
+}
+
+/**
+ * Requests the built-in package and reads it with the package reader. The package port
+ * stores it at once when the import is due, in one transaction with that check: the Lesson
+ * need not come back to this thread first.
+ */
+async function readBuiltInPackage(app: AppContext): Promise<BuiltInPackage> {
+  const { status, lesson, stored } = await app.platform.packages.fetchAndRead(builtInLessonPath, builtInImport);
+  if (!lesson) throw new Error(`Initial LPK: HTTP ${status}`);
+  return { lesson, stored: stored === true };
 }
 
 /**
  * Installs the built-in lesson at the first start, and replaces a text-only copy of it.
  * `fetched` is the package already under way, when the startup saw early that it is needed.
  */
-export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Lesson>): Promise<void> {
+export async function importBuiltInLesson(app: AppContext, fetched?: Promise<BuiltInPackage>): Promise<void> {
   await readLessons(app, [builtInLessonId]);
   const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
   const textOnly = installed?.manifest.mediaStatus === 'text-only';
   const imported = await app.db.getState('initialImported');
   if (imported === true && !textOnly) return;
   if (!installed || textOnly) {
-    const lesson = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
-    await app.db.putLesson(lesson);
+    const { lesson, stored } = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
+    // Stored with the reading, unless the port found the import dealt with meanwhile (by
+    // another window) or could not check it: this start found it due, and stores it.
+    if (!stored) await app.db.putLesson(lesson);
     await relistLessonIds(app, builtInLessonId);
   }
   await app.db.putState('initialImported', true);
+}
+
+/** The mirrored values in the order the startup restores them. */
+const restoredInOrder = ['prefs', 'progress', 'scores', 'personalHistory', 'studyResume', 'activeLesson'] as const;
+
+/** Issues the database reads of every restored value, in restore order; a failure waits for its step. */
+function readRecordsAhead(app: AppContext): Record<(typeof restoredInOrder)[number], Promise<Revised>> {
+  const reads = restoredInOrder.map((key) => {
+    const read = app.db.getRevised(key);
+    read.catch(() => undefined);
+    return [key, read] as const;
+  });
+  return Object.fromEntries(reads) as Record<(typeof restoredInOrder)[number], Promise<Revised>>;
 }
 
 /** Starts work that goes on alongside the startup; its failures never reach the startup. */
@@ -83,17 +106,21 @@ export async function startup(app: AppContext): Promise<void> {
   fetched?.catch(() => undefined);
   try {
     // Only the ids now: the lessons the start needs are read when it needs them.
-    const [, imported] = await Promise.all([listLessonIds(app), app.db.getState('initialImported')]);
+    const listed = Promise.all([listLessonIds(app), app.db.getState('initialImported')]);
+    // The stored records are read from now on as well, all in flight at once rather than one
+    // after another; each is taken into the state at its own step, with the mirror read then.
+    const read = readRecordsAhead(app);
+    const [, imported] = await listed;
     const needed = imported !== true && !installedLessonIds(app).includes(builtInLessonId);
     fetched = needed ? (fetched ?? readBuiltInPackage(app)) : undefined;
     fetched?.catch(() => undefined);
-    state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs'));
-    state.progress = await restoreMirrored<ProgressRecord>(app, 'progress');
-    state.scores = await restoreMirrored<ScoresRecord>(app, 'scores');
-    state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory');
+    state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs));
+    state.progress = await restoreMirrored<ProgressRecord>(app, 'progress', read.progress);
+    state.scores = await restoreMirrored<ScoresRecord>(app, 'scores', read.scores);
+    state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory', read.personalHistory);
     await importBuiltInLesson(app, fetched);
-    state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume');
-    const chosen = await restoreMirrored<unknown>(app, 'activeLesson');
+    state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume', read.studyResume);
+    const chosen = await restoreMirrored<unknown>(app, 'activeLesson', read.activeLesson);
     const ids = installedLessonIds(app);
     const active = ids.includes(chosen as string) ? (chosen as string) : (ids[0] ?? '');
     await readLessons(app, [active]);

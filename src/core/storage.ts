@@ -279,8 +279,11 @@ export function chooseRestored(key: MirroredKey, mirror: MirrorCopy, database: R
   return { value: asStored || isPlainMap(database.value) ? database.value : {}, revision };
 }
 
-/** Reads both copies of a key and applies the restore rule. A database failure propagates. */
-export async function restoreRevised(db: Database, kv: KeyValueStore, key: MirroredKey): Promise<Revised> {
-  const database = await db.getRevised(key);
+/**
+ * Reads both copies of a key and applies the restore rule. A database failure propagates.
+ * `read` is the database's copy when its read was issued already; the mirror is read now.
+ */
+export async function restoreRevised(db: Database, kv: KeyValueStore, key: MirroredKey, read?: Promise<Revised>): Promise<Revised> {
+  const database = await (read ?? db.getRevised(key));
   return chooseRestored(key, readMirrorCopy(kv, key), database);
 }

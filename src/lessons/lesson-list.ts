@@ -45,7 +45,12 @@ export async function readLessons(app: AppContext, ids: readonly string[], again
     else held.delete(id);
   });
   const gone = new Set(wanted.filter((_, n) => !read[n]));
-  const order = state.lessonIds.filter((id) => !gone.has(id));
+  keepListed(app, state.lessonIds.filter((id) => !gone.has(id)), held);
+}
+
+/** The listed ids in list order, with the lessons of `held` among them in memory. */
+function keepListed(app: AppContext, order: string[], held: ReadonlyMap<string, Lesson>): void {
+  const { state } = app;
   const lessons = order.map((id) => held.get(id)).filter((lesson): lesson is Lesson => lesson !== undefined);
   state.lessons = rawLessons(lessons);
   state.lessonIds = order;
@@ -53,14 +58,16 @@ export async function readLessons(app: AppContext, ids: readonly string[], again
   if (state.lessonsListed) state.lessonIds = [];
 }
 
-/** Lists the ids again after a lesson was stored (the built-in import), and reads that lesson anew. */
+/**
+ * Lists the ids again after a lesson was stored (the built-in import), and reads that lesson
+ * anew; both reads at once. A record gone meanwhile leaves the list.
+ */
 export async function relistLessonIds(app: AppContext, stored: string): Promise<void> {
   const { state } = app;
-  const held = state.lessons.filter((lesson) => lesson.manifest.id !== stored);
-  state.lessonIds = await app.db.listLessonIds();
-  state.lessons = held;
-  state.lessonsListed = false;
-  await readLessons(app, [stored]);
+  const [ids, [lesson]] = await Promise.all([app.db.listLessonIds(), app.db.getLessons([stored])]);
+  const held = new Map(state.lessons.filter((item) => item.manifest.id !== stored).map((item) => [item.manifest.id, item]));
+  if (lesson) held.set(stored, lesson);
+  keepListed(app, lesson ? ids : ids.filter((id) => id !== stored), held);
 }
 
 /**

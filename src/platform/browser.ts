@@ -5,8 +5,7 @@ import { MediaSession as MediaSessionPlugin } from '@capgo/capacitor-media-sessi
 import { Quasar } from 'quasar';
 import { nativeLifecycle, nativeNavigation } from './native';
 import { defaultQuasarPack, quasarPacks } from './quasar-lang';
-import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-worker';
-import PackageWorker from './package-worker?worker&inline';
+import { handover, packageWorker, takeRequestedAhead } from './package-worker-client';
 import type {
   AppLifecycle,
   AudioHandle,
@@ -261,90 +260,25 @@ const digest: Digest = {
   },
 };
 
-interface WaitingJob {
-  resolve: (answer: PackageAnswer & { ok: true }) => void;
-  reject: (error: Error) => void;
-}
-
-/**
- * One package worker for the page, started at its first job and kept: starting and ending a
- * worker per job costs the page's thread more than the job's answer does.
- */
-const packageWorker = (() => {
-  let worker: Worker | undefined;
-  let lastId = 0;
-  const waiting = new Map<number, WaitingJob>();
-
-  /** The worker failed as a whole: every waiting job fails, and the next job starts a new one. */
-  function fail(message: string): void {
-    worker?.terminate();
-    worker = undefined;
-    const jobs = [...waiting.values()];
-    waiting.clear();
-    for (const job of jobs) job.reject(new Error(message));
-  }
-
-  function started(): Worker {
-    if (worker) return worker;
-    const created = new PackageWorker();
-    created.onmessage = (event: MessageEvent<PackageReply>) => {
-      const { id, answer } = event.data;
-      const job = waiting.get(id);
-      if (!job) return;
-      waiting.delete(id);
-      if (answer.ok) {
-        job.resolve(answer);
-      } else {
-        // The reader's own message, exactly: the learner reads it after the word for error.
-        const error = new Error(answer.error.message);
-        error.name = answer.error.name;
-        job.reject(error);
-      }
-    };
-    created.onmessageerror = () => fail('Package worker: unreadable answer');
-    created.onerror = (event) => {
-      event.preventDefault();
-      fail(event.message || 'Package worker failed');
-    };
-    worker = created;
-    return created;
-  }
-
-  return {
-    start: () => void started(),
-    run(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
-      return new Promise((resolve, reject) => {
-        const id = ++lastId;
-        waiting.set(id, { resolve, reject });
-        const request: PackageRequest = { id, job };
-        try {
-          started().postMessage(request, transfer);
-        } catch (error) {
-          waiting.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    },
-  };
-})();
-
-/** Bytes that own their whole buffer are handed over to the worker instead of copied. */
-function handover(source: Blob | Uint8Array): Transferable[] {
-  if (!(source instanceof Uint8Array)) return [];
-  const { buffer } = source;
-  return buffer instanceof ArrayBuffer && source.byteOffset === 0 && source.byteLength === buffer.byteLength ? [buffer] : [];
-}
-
 const packages: LessonPackages = {
   async read(source) {
     const answer = await packageWorker.run({ kind: 'read', source }, handover(source));
     if (!answer.lesson) throw new Error('Package worker: no lesson');
     return answer.lesson;
   },
+  async fetchAndRead(path, importing) {
+    const address = new URL(path, document.baseURI).href;
+    const answer = await (takeRequestedAhead(address) ?? packageWorker.run({ kind: 'fetch', address, importing }));
+    if (answer.status !== 0) return { status: answer.status ?? 0, lesson: answer.lesson, stored: answer.stored === true };
+    // The worker could not reach it (a network failure, or a worker the offline worker does
+    // not serve): the page requests it itself, and a failure is the page's own.
+    const response = await window.fetch(address);
+    if (!response.ok) return { status: response.status };
+    return { status: response.status, lesson: await packages.read(await response.blob()) };
+  },
   async store(lesson) {
     await packageWorker.run({ kind: 'store', lesson });
   },
-  prepare: () => packageWorker.start(),
 };
 
 const documentLanguage: DocumentLanguage = {

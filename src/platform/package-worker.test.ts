@@ -1,31 +1,52 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storeIfImportDue } from '../core/database-open';
+import { builtInImport, builtInLessonId } from '../core/names';
 import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
-import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-worker';
+import { aheadJobId, aheadWorkerName, requestedAheadIn, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
 
-/** Loads the worker module into a stand-in worker scope and gives its answer to one job. */
-async function runInWorker(job: PackageJob, indexedDB = new IDBFactory()): Promise<PackageAnswer> {
+interface StandInScope {
+  onmessage: ((event: { data: PackageRequest }) => void) | null;
+  postMessage: (reply: PackageReply) => void;
+  indexedDB: IDBFactory;
+  fetch: (address: string) => Promise<Response>;
+  name: string;
+}
+
+/** Loads the worker module into a stand-in worker scope; `replies` gets every answer it posts. */
+async function loadWorker(options: Partial<StandInScope> = {}): Promise<{ scope: StandInScope; replies: Promise<PackageReply> }> {
   vi.resetModules();
-  const scope: { onmessage: ((event: { data: PackageRequest }) => void) | null; postMessage: (reply: PackageReply) => void; indexedDB: IDBFactory } = {
+  let reply: (value: PackageReply) => void = () => undefined;
+  const replies = new Promise<PackageReply>((resolve) => (reply = resolve));
+  const scope: StandInScope = {
     onmessage: null,
-    postMessage: () => undefined,
-    indexedDB,
+    postMessage: (message) => reply(message),
+    indexedDB: new IDBFactory(),
+    fetch: () => Promise.reject(new TypeError('no network')),
+    name: '',
+    ...options,
   };
   vi.stubGlobal('self', scope);
   await import('./package-worker');
-  return new Promise((resolve) => {
-    scope.postMessage = (reply) => {
-      // The answer carries the id of its job.
-      expect(reply.id).toBe(7);
-      resolve(reply.answer);
-    };
-    scope.onmessage?.({ data: { id: 7, job } });
-  });
+  return { scope, replies };
 }
+
+/** Loads the worker module into a stand-in worker scope and gives its answer to one job. */
+async function runInWorker(job: PackageJob, indexedDB = new IDBFactory(), fetch?: StandInScope['fetch']): Promise<PackageAnswer> {
+  const { scope, replies } = await loadWorker({ indexedDB, ...(fetch ? { fetch } : {}) });
+  scope.onmessage?.({ data: { id: 7, job } });
+  const reply = await replies;
+  // The answer carries the id of its job.
+  expect(reply.id).toBe(7);
+  return reply.answer;
+}
+
+const address = 'https://app.example/lessons/essential-spanish-001.lpk';
+const served = (bytes: Uint8Array) => () => Promise.resolve(new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])));
 
 describe('the package worker', () => {
   it('reads a package into a Lesson with its recordings as Blobs', async () => {
@@ -54,5 +75,82 @@ describe('the package worker', () => {
     expect(await stored[0].assets[lesson.phrases[0].audio['es-ES']].arrayBuffer()).toEqual(
       await lesson.assets[lesson.phrases[0].audio['es-ES']].arrayBuffer(),
     );
+  });
+
+  it.each([
+    ['a success: the Lesson read from the body', served(lessonPackage({ phrases: 2 })), { status: 200, phrases: 2 }],
+    ['a failure status: only the status, nothing read', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404 }],
+    ['a request that fails: status 0, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0 }],
+  ])('requests a package by its address and answers %s', async (_case, fetch, expected) => {
+    const requested: string[] = [];
+    const answer = await runInWorker({ kind: 'fetch', address }, undefined, (url) => (requested.push(url), fetch()));
+    expect(requested).toEqual([address]);
+    expect(answer.ok).toBe(true);
+    if (!answer.ok) return;
+    expect({ status: answer.status, ...(answer.lesson ? { phrases: answer.lesson.phrases.length } : {}) }).toEqual(expected);
+  });
+
+  it("answers a fetched package the reader refuses with the reader's message", async () => {
+    const answer = await runInWorker({ kind: 'fetch', address }, undefined, served(lessonPackage({ manifest: { level: 'Z9' } })));
+    expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
+  });
+
+  it('a worker named for a fetch job runs it as it starts, with no message from the page, and stores the lesson when due', async () => {
+    const requested: string[] = [];
+    const fetch = served(lessonPackage({ phrases: 4, manifest: { id: builtInLessonId } }));
+    const factory = new IDBFactory();
+    const db = openDatabase(factory);
+    await db.listLessons();
+    const name = aheadWorkerName({ kind: 'fetch', address, importing: builtInImport });
+    const { scope, replies } = await loadWorker({ name, indexedDB: factory, fetch: (url) => (requested.push(url), fetch()) });
+    const reply = await replies;
+    expect(requested).toEqual([address]);
+    expect(reply.id).toBe(aheadJobId);
+    expect(reply.answer.ok && reply.answer.stored).toBe(true);
+    expect(reply.answer.ok && reply.answer.lesson?.phrases).toHaveLength(4);
+    expect((await db.listLessonIds())).toEqual([builtInLessonId]);
+    // It answers the page's own jobs as ever.
+    expect(scope.onmessage).not.toBeNull();
+  });
+
+  it.each([
+    ['', undefined],
+    ['some other name', undefined],
+    ['hbl-package-worker fetch {not json', undefined],
+    ['hbl-package-worker fetch {"address":7}', undefined],
+    [aheadWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
+    [aheadWorkerName({ kind: 'fetch', address, importing: builtInImport }), { kind: 'fetch', address, importing: builtInImport }],
+  ])('the worker name %j asks for %j', (name, expected) => {
+    expect(requestedAheadIn(name)).toEqual(expected);
+  });
+
+  it('an unnamed worker requests nothing until asked', async () => {
+    const requested: string[] = [];
+    await loadWorker({ fetch: (url) => (requested.push(url), Promise.reject(new Error('unused'))) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requested).toEqual([]);
+  });
+});
+
+describe('storing an imported package when the import is due', () => {
+  const complete = { manifest: { id: builtInLessonId } };
+  const cases: Array<[string, 'complete' | 'text-only' | undefined, boolean | undefined, boolean]> = [
+    ['nothing installed, import not recorded', undefined, undefined, true],
+    ['nothing installed, import recorded (the learner removed it)', undefined, true, false],
+    ['a complete copy installed, import not recorded', 'complete', undefined, false],
+    ['a complete copy installed, import recorded', 'complete', true, false],
+    ['a text-only copy installed, import recorded', 'text-only', true, true],
+    ['a text-only copy installed, import not recorded', 'text-only', undefined, true],
+  ];
+  it.each(cases)('%s', async (_case, installed, recorded, expected) => {
+    const factory = new IDBFactory();
+    const db = openDatabase(factory);
+    const lesson = await readLessonPackage(lessonPackage(complete));
+    if (installed) await db.putLesson({ ...lesson, manifest: { ...lesson.manifest, version: '0.0.1', mediaStatus: installed } });
+    if (recorded !== undefined) await db.putState('initialImported', recorded);
+    expect(await storeIfImportDue(factory, lesson, builtInImport)).toBe(expected);
+    const [stored] = await db.getLessons([builtInLessonId]);
+    // Either the package's copy now, or what was there before, untouched.
+    expect(stored?.manifest.version).toBe(expected ? lesson.manifest.version : installed ? '0.0.1' : undefined);
   });
 });

@@ -2,41 +2,41 @@
 // database, away from the page's thread. Built into the page's script (Vite's
 // `?worker&inline`), since the offline shell lists exactly one script. The Lesson's
 // recordings travel back as Blobs, which structured cloning passes without copying.
-import { writeLessonRecord } from '../core/database-open';
-import { readLessonPackage, type Lesson } from '../lessons/package-reader';
-
-export type PackageJob = { kind: 'read'; source: Blob | Uint8Array } | { kind: 'store'; lesson: Lesson };
-
-export type PackageAnswer =
-  | { ok: true; lesson?: Lesson }
-  | { ok: false; error: { name: string; message: string } };
-
-/** One job and its answer, told apart by the id the page gave the job. */
-export interface PackageRequest {
-  id: number;
-  job: PackageJob;
-}
-export interface PackageReply {
-  id: number;
-  answer: PackageAnswer;
-}
+import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
+import { readLessonPackage } from '../lessons/package-reader';
+import { aheadJobId, requestedAheadIn, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PackageRequest>) => void) | null;
   postMessage(message: PackageReply): void;
   indexedDB: IDBFactory;
+  fetch(address: string): Promise<Response>;
+  name: string;
 }
 
 const scope = self as unknown as WorkerScope;
 
 async function run(job: PackageJob): Promise<PackageAnswer> {
   if (job.kind === 'read') return { ok: true, lesson: await readLessonPackage(job.source) };
+  if (job.kind === 'fetch') {
+    let response: Response;
+    try {
+      response = await scope.fetch(job.address);
+    } catch {
+      // Unreachable from here: status 0 leaves the request to the page.
+      return { ok: true, status: 0 };
+    }
+    if (!response.ok) return { ok: true, status: response.status };
+    const lesson = await readLessonPackage(await response.blob());
+    // Stored from here when due: the page's thread need not pass the Lesson back for that.
+    const stored = job.importing ? await storeIfImportDue(scope.indexedDB, lesson, job.importing) : false;
+    return { ok: true, status: response.status, lesson, stored };
+  }
   await writeLessonRecord(scope.indexedDB, job.lesson);
   return { ok: true };
 }
 
-scope.onmessage = (event) => {
-  const { id, job } = event.data;
+function handle({ id, job }: PackageRequest): void {
   run(job).then(
     (answer) => scope.postMessage({ id, answer }),
     (error: unknown) => {
@@ -44,4 +44,11 @@ scope.onmessage = (event) => {
       scope.postMessage({ id, answer: { ok: false, error: { name, message } } });
     },
   );
-};
+}
+
+scope.onmessage = (event) => handle(event.data);
+
+// A package requested ahead comes with the worker's name: a message would reach the worker
+// only once the page's thread gets to pass it on, and that thread is busy at that moment.
+const ahead = requestedAheadIn(scope.name);
+if (ahead !== undefined) handle({ id: aheadJobId, job: ahead });

@@ -1,6 +1,7 @@
 // The narrow interfaces through which the core reaches the platform. The page wires
 // the browser adapters (browser.ts); unit tests pass fakes.
 import type { Lesson } from '../lessons/package-reader';
+import type { StateKey } from '../core/names';
 
 /** Synchronous string store (localStorage in the page). */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -127,6 +128,22 @@ export interface Digest {
  * Lesson packages, read and stored away from the page's own thread where the platform
  * can, so that a large package never freezes the page.
  */
+/**
+ * A requested package: the response's status and, for a success, the Lesson read from it;
+ * `stored` when it was also stored because its import was due.
+ */
+export interface FetchedPackage {
+  status: number;
+  lesson?: Lesson;
+  stored?: boolean;
+}
+
+/** An import that a requested package may be stored for at once: the lesson's id and the state key recording it. */
+export interface PackageImport {
+  id: string;
+  doneKey: StateKey;
+}
+
 export interface LessonPackages {
   /**
    * Reads a package with the lesson package reader; fails with the reader's message. A
@@ -135,8 +152,14 @@ export interface LessonPackages {
   read(source: Blob | Uint8Array): Promise<Lesson>;
   /** Writes a Lesson record to the object database's lessons store, replacing the one with its id. */
   store(lesson: Lesson): Promise<void>;
-  /** Gets ready for a job that is about to come (starts the worker), so that it need not wait for that. */
-  prepare(): void;
+  /**
+   * Requests the package at `path` (relative to the page) and reads it; answers the status
+   * and, when that is a success, the Lesson. Fails with the reader's message or a network
+   * failure. With `importing`, the Lesson is stored as well when that import is due: the
+   * lesson is not installed and `doneKey` is not true, or it is installed as "text-only"
+   * (decided and written in one transaction).
+   */
+  fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage>;
 }
 
 /** The document's language and the UI toolkit's own texts. */

@@ -1,7 +1,7 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import { writeLessonRecord } from '../core/database-open';
+import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage } from '../lessons/package-reader';
 import type {
   AppLifecycle,
@@ -18,7 +18,9 @@ import type {
   MediaSessionPort,
   LessonPackages,
   MicrophoneStream,
+  FetchedPackage,
   NowPlaying,
+  PackageImport,
   Platform,
   RecorderPort,
   StorageEstimate,
@@ -440,20 +442,27 @@ export class FakeFiles implements FileSaver {
  * directly. `jobs` lists what was asked of it, in order.
  */
 export class FakePackages implements LessonPackages {
-  readonly jobs: Array<'read' | 'store'> = [];
-  constructor(private readonly factory: () => IDBFactory) {}
+  readonly jobs: Array<'read' | 'fetch' | 'store'> = [];
+  constructor(
+    private readonly factory: () => IDBFactory,
+    private readonly fetch: (path: string) => Promise<Response>,
+  ) {}
   read(source: Blob | Uint8Array) {
     this.jobs.push('read');
     return readLessonPackage(source);
   }
+  /** Requests the package through the platform's fetch (its routes), as the page's fallback does. */
+  async fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage> {
+    this.jobs.push('fetch');
+    const response = await this.fetch(path);
+    if (!response.ok) return { status: response.status };
+    const lesson = await readLessonPackage(await response.blob());
+    const stored = importing ? await storeIfImportDue(this.factory(), lesson, importing) : false;
+    return { status: response.status, lesson, stored };
+  }
   store(lesson: Parameters<LessonPackages['store']>[0]) {
     this.jobs.push('store');
     return writeLessonRecord(this.factory(), lesson);
-  }
-  /** Times the port was told a job is coming; there is no worker to start. */
-  prepared = 0;
-  prepare(): void {
-    this.prepared += 1;
   }
 }
 
@@ -563,7 +572,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     mediaSession: new FakeMediaSession(),
     keyboard: new FakeKeyboard(),
     files: new FakeFiles(),
-    packages: new FakePackages(() => platform.indexedDB),
+    packages: new FakePackages(() => platform.indexedDB, (path) => platform.fetch(path)),
     routes,
     requests,
     languages,
