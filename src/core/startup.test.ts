@@ -317,6 +317,8 @@ describe('startup', () => {
     // The saved online content is read first, and the saved catalog once ready; those
     // reads go on alongside the sequence.
     const content = /^getState (promotedBooks|extraMaterials|serverCatalog|serverCovers)$/;
+    // The catalog's start is not waited for by the startup: its two reads may still be on their way.
+    await vi.waitFor(() => expect(trace.filter((entry) => content.test(entry))).toHaveLength(4));
     expect(trace.filter((entry) => content.test(entry))).toEqual([
       'getState promotedBooks',
       'getState extraMaterials',
