@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { bookFixture as book, fixtureMaterialId as id, fixtureSha as sha, materialFixture as material } from '../test-support/catalog-fixtures';
 import { acceptBook, isBookCoverPath, isMaterial, validateBooks, validateMaterials } from './books-rules';
 
 const base = 'https://lessons.example.org/app/';
-const sha = 'c'.repeat(64);
-const id = '0123456789abcdef0123456789abcdef';
-
-const book = (fields: Record<string, unknown> = {}) => ({
-  id: 'grammar',
-  title: 'Spanish Grammar Basics',
-  description: 'A first grammar.',
-  url: 'https://books.example.com/grammar',
-  cover: `/api/books/cover/grammar/${sha}.webp`,
-  ...fields,
-});
-
-const material = (fields: Record<string, unknown> = {}) => ({
-  id,
-  title: 'Phrase list',
-  description: 'Printable.',
-  filename: 'phrases.pdf',
-  size: 1024,
-  sha256: sha,
-  url: `/api/materials/download/${id}/${sha}`,
-  cover: `/api/materials/cover/${id}/${'d'.repeat(64)}.png`,
-  ...fields,
-});
 
 describe('promoted book', () => {
   it('resolves the cover against the server base and adds the description as subtitle', () => {

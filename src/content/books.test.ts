@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from '../core/navigation';
-import { testServerBase as base } from '../test-support/catalog-fixtures';
+import { bookFixture as book, fixtureMaterialId as id, fixtureSha as sha, materialFixture as material, testServerBase as base } from '../test-support/catalog-fixtures';
 import { testApp, type TestApp } from '../test-support/test-app';
 import { materialMeta, materialSizeText, openBook, openMaterial, refreshBooks, refreshMaterials, startBooks, startMaterials } from './books';
 
@@ -9,29 +9,6 @@ afterEach(() => vi.useRealTimers());
 
 const booksUrl = `${base}api/books`;
 const materialsUrl = `${base}api/materials`;
-const sha = 'c'.repeat(64);
-const id = '0123456789abcdef0123456789abcdef';
-
-const book = (fields: Record<string, unknown> = {}) => ({
-  id: 'grammar',
-  title: 'Spanish Grammar Basics',
-  description: 'A first grammar.',
-  url: 'https://books.example.com/grammar',
-  cover: `/api/books/cover/grammar/${sha}.webp`,
-  ...fields,
-});
-
-const material = (fields: Record<string, unknown> = {}) => ({
-  id,
-  title: 'Phrase list',
-  description: 'Printable.',
-  filename: 'phrases.pdf',
-  size: 1_572_864,
-  sha256: sha,
-  url: `/api/materials/download/${id}/${sha}`,
-  cover: `/api/materials/cover/${id}/${'d'.repeat(64)}.png`,
-  ...fields,
-});
 
 function setUp(): TestApp {
   return testApp({ settings: { serverBase: base } });

@@ -1,6 +1,6 @@
-// Catalog fixtures: valid catalog entries and pending entries that a test changes only
-// where it matters, and catalog packages served by the fake fetch with the entry that
-// announces them.
+// Catalog fixtures: valid catalog entries, pending entries, books and materials that a test
+// changes only where it matters, and catalog packages served by the fake fetch with the
+// entry that announces them.
 import { createHash } from 'node:crypto';
 import type { CatalogEntry, PendingCatalogEntry } from '../content/catalog-rules';
 import type { FakePlatform } from './fake-platform';
@@ -48,3 +48,30 @@ export function servePackage(platform: FakePlatform, entry: CatalogEntry, bytes:
   );
   return address;
 }
+
+/** The digest and id the book and material fixtures name. */
+export const fixtureSha = 'c'.repeat(64);
+export const fixtureMaterialId = '0123456789abcdef0123456789abcdef';
+
+/** A valid element of `api/books`. */
+export const bookFixture = (fields: Record<string, unknown> = {}) => ({
+  id: 'grammar',
+  title: 'Spanish Grammar Basics',
+  description: 'A first grammar.',
+  url: 'https://books.example.com/grammar',
+  cover: `/api/books/cover/grammar/${fixtureSha}.webp`,
+  ...fields,
+});
+
+/** A valid element of `api/materials` (1.5 MiB). */
+export const materialFixture = (fields: Record<string, unknown> = {}) => ({
+  id: fixtureMaterialId,
+  title: 'Phrase list',
+  description: 'Printable.',
+  filename: 'phrases.pdf',
+  size: 1_572_864,
+  sha256: fixtureSha,
+  url: `/api/materials/download/${fixtureMaterialId}/${fixtureSha}`,
+  cover: `/api/materials/cover/${fixtureMaterialId}/${'d'.repeat(64)}.png`,
+  ...fields,
+});
