@@ -2,16 +2,9 @@
 // the app's own installLessonFile (package worker, IndexedDB, the reload of the installed
 // lessons), against the sum of its parts measured alone in the same run, and the longest
 // task of the page's thread meanwhile. Run with `npm run bench` (Debian's Chromium).
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
-import type { Bench, InstallRun } from './install-page/main';
-import { benchPort } from './browser-kit';
-import { summary } from './summary';
+import { rmSync } from 'node:fs';
+import type { Bench, InstallRun } from './pages/install/main';
+import { benchPort, buildPage, launchChromium, median, ms, serve, summary } from './browser-kit';
 
 const phraseCount = 2_000;
 const packageLimit = 104_857_600;
@@ -19,47 +12,10 @@ const runs = 7;
 const targetRatio = 1.1;
 const targetTaskMs = 100;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-const outDir = mkdtempSync(join(tmpdir(), 'hbl-install-bench-'));
-await build({
-  configFile: false,
-  root: new URL('./install-page/', import.meta.url).pathname,
-  base: './',
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-});
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  const name = path === '/' ? 'index.html' : path;
-  try {
-    const body = readFileSync(join(outDir, name));
-    response.writeHead(200, { 'content-type': types[extname(name)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
+const outDir = await buildPage('install');
 const port = benchPort(5);
-await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const server = await serve(port, { '/': outDir });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

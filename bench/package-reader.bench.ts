@@ -6,11 +6,12 @@
 //    CRC-32 check of every entry costs of that time.
 // 2. Crafted packages: what the worst small packages cost to judge, and the answer.
 import { randomFillSync } from 'node:crypto';
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { unzipSync } from 'fflate';
 import { crc32 } from '../src/lessons/crc32';
 import { maxListValues, packageLanguages, readLessonPackage } from '../src/lessons/package-reader';
 import { craftedPackages } from './crafted-packages';
 import { gcExposed, measure, median, mib, startRssSampler, type Sample } from './measure';
+import { soundPackage, soundPhrases } from './sound-package';
 import { summary } from './summary';
 
 const phraseCount = 2_000;
@@ -19,47 +20,9 @@ const craftedRuns = 3;
 const targetRatio = 1.0;
 const targetPeak = 3;
 
+/** 13-14 KiB per recording, random bytes. */
 function makePackage(): Uint8Array {
-  const encoder = new TextEncoder();
-  // 13-14 KiB per clip; random bytes so nothing compresses and rss reflects real pages.
-  const clipSize = (n: number) => 13 * 1024 + ((n * 397) % 1024);
-  let total = 0;
-  for (let n = 0; n < phraseCount * packageLanguages.length; n++) total += clipSize(n);
-  const pool = randomFillSync(new Uint8Array(total));
-
-  const files: Zippable = {};
-  const phrases = Array.from({ length: phraseCount }, (_, i) => {
-    const id = `phrase-${String(i + 1).padStart(5, '0')}`;
-    return {
-      id,
-      spanish: `Frase de prueba número ${i + 1}`,
-      translations: { 'pt-BR': `Frase de teste número ${i + 1}`, 'en-US': `Test phrase number ${i + 1}` },
-      audio: Object.fromEntries(packageLanguages.map((language) => [language, `audio/${language}/${id}.mp3`])),
-      topic: 'bench',
-    };
-  });
-  const manifest = {
-    format: 'hbl-lpk',
-    schemaVersion: 1,
-    id: 'bench-lesson',
-    version: '1.0.0',
-    mediaStatus: 'complete',
-    level: 'B1',
-    title: { 'es-ES': 'Banco de pruebas', 'pt-BR': 'Banco de testes', 'en-US': 'Benchmark' },
-    phraseCount,
-  };
-  files['manifest.json'] = [encoder.encode(JSON.stringify(manifest)), { level: 6 }];
-  files['phrases.json'] = [encoder.encode(JSON.stringify(phrases)), { level: 6 }];
-  let at = 0;
-  let n = 0;
-  for (const phrase of phrases) {
-    for (const path of Object.values(phrase.audio)) {
-      const size = clipSize(n++);
-      files[path] = [pool.subarray(at, at + size), { level: 0 }];
-      at += size;
-    }
-  }
-  return zipSync(files, { mtime: new Date(2024, 0, 1) });
+  return soundPackage(soundPhrases(phraseCount), (n) => 13 * 1024 + ((n * 397) % 1024), (pool) => randomFillSync(pool));
 }
 
 /** What a reader cannot do without: unzip every entry and make a Blob of each carried one. */

@@ -1,12 +1,12 @@
 // The install benchmark's page: the app's own install of a package file, with the
 // browser's own ports (the package worker, IndexedDB), against its parts measured alone.
 // Driven by bench/install.bench.ts through Playwright.
-import { zipSync, type Zippable } from 'fflate';
-import { createAppContext, platformFlags } from '../../src/core/app';
-import { openDatabase } from '../../src/core/storage';
-import { installLessonFile } from '../../src/lessons/install';
-import { packageLanguages, readLessonPackage } from '../../src/lessons/package-reader';
-import { browserPlatform } from '../../src/platform/browser';
+import { createAppContext, platformFlags } from '../../../src/core/app';
+import { openDatabase } from '../../../src/core/storage';
+import { installLessonFile } from '../../../src/lessons/install';
+import { packageLanguages, readLessonPackage } from '../../../src/lessons/package-reader';
+import { browserPlatform } from '../../../src/platform/browser';
+import { soundPackage, soundPhrases } from '../../sound-package';
 
 export interface PackageInfo {
   bytes: number;
@@ -34,45 +34,14 @@ let file: File | undefined;
 
 /** A package of `phrases` phrases with a random recording per language, stored, at most `limit` bytes. */
 function makePackage(phrases: number, limit: number): Uint8Array {
-  const encoder = new TextEncoder();
-  const list = Array.from({ length: phrases }, (_, i) => {
-    const id = `phrase-${String(i + 1).padStart(5, '0')}`;
-    return {
-      id,
-      spanish: `Frase de prueba número ${i + 1}`,
-      translations: { 'pt-BR': `Frase de teste número ${i + 1}`, 'en-US': `Test phrase number ${i + 1}` },
-      audio: Object.fromEntries(packageLanguages.map((language) => [language, `audio/${language}/${id}.mp3`])),
-    };
-  });
-  const manifest = {
-    format: 'hbl-lpk',
-    schemaVersion: 1,
-    id: 'bench-lesson',
-    version: '1.0.0',
-    mediaStatus: 'complete',
-    level: 'B1',
-    title: { 'es-ES': 'Banco de pruebas', 'pt-BR': 'Banco de testes', 'en-US': 'Benchmark' },
-    phraseCount: phrases,
-  };
-  const meta = encoder.encode(JSON.stringify(list));
+  const list = soundPhrases(phrases);
   const recordings = phrases * packageLanguages.length;
   // What is left under the limit once the texts and the archive's own headers are in.
-  const overhead = meta.byteLength + 4096 + recordings * (30 + 46 + 2 * 32);
+  const overhead = new TextEncoder().encode(JSON.stringify(list)).byteLength + 4096 + recordings * (30 + 46 + 2 * 32);
   const clip = Math.floor((limit - overhead) / recordings);
-  const pool = new Uint8Array(clip * recordings);
-  for (let at = 0; at < pool.byteLength; at += 65_536) crypto.getRandomValues(pool.subarray(at, Math.min(at + 65_536, pool.byteLength)));
-  const files: Zippable = {
-    'manifest.json': [encoder.encode(JSON.stringify(manifest)), { level: 6 }],
-    'phrases.json': [meta, { level: 6 }],
-  };
-  let n = 0;
-  for (const phrase of list) {
-    for (const path of Object.values(phrase.audio)) {
-      files[path] = [pool.subarray(n * clip, (n + 1) * clip), { level: 0 }];
-      n += 1;
-    }
-  }
-  return zipSync(files, { mtime: new Date(2024, 0, 1) });
+  return soundPackage(list, () => clip, (pool) => {
+    for (let at = 0; at < pool.byteLength; at += 65_536) crypto.getRandomValues(pool.subarray(at, Math.min(at + 65_536, pool.byteLength)));
+  });
 }
 
 /**
