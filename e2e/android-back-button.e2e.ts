@@ -3,9 +3,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { doubles, openAndroidApp, pressBack } from './android-app';
 import { builtInLesson as lesson } from './lesson-sources';
+import { navItem } from './app-pages';
 
 const total = lesson.phrases.length;
-const navItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Início' }).getByRole('button', { name, exact: true });
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const activeLesson = (page: Page) => page.getByTestId('active-lesson').getByRole('heading');
 const dialog = (page: Page) => page.getByRole('dialog');

@@ -1,16 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson as lesson } from './lesson-sources';
+import { navItem, openHome, stepSpanishSpeed } from './app-pages';
 
 const total = lesson.phrases.length;
-const navItem = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Início' }).getByRole('button', { name, exact: true });
 const studyKeys = ['progress', 'scores', 'personalHistory', 'studyResume'] as const;
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-}
 
 type Stored = Record<(typeof studyKeys)[number], unknown> & { prefs: unknown };
 
@@ -34,10 +28,7 @@ function stored(page: Page): Promise<Stored> {
 test('export, then import into a fresh profile, restores progress, scores, history, positions and preferences', async ({ page, browser }) => {
   await openHome(page);
   await navItem(page, 'Configurações').click();
-  const spanish = page.getByTestId('speed-es-ES');
-  await spanish.getByRole('slider').focus();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-  await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
+  await stepSpanishSpeed(page, -3, '0.7×');
   await page.getByRole('slider', { name: 'Repetições' }).focus();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');

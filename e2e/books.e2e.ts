@@ -1,13 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { serverBase } from './lesson-server';
+import { navItem } from './app-pages';
 
 const books = (JSON.parse(readFileSync('server/content/api/books.json', 'utf8')) as { books: Array<{ title: string; url: string; description: string }> }).books;
 const materials = (
   JSON.parse(readFileSync('server/content/api/materials.json', 'utf8')) as { materials: Array<{ title: string; filename: string; size: number; url: string }> }
 ).materials;
 
-const navItem = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const bookCards = (page: Page) => page.getByTestId('book-card');
 const materialCards = (page: Page) => page.getByTestId('material-card');
 const sizeText = (size: number) => `${new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 }).format(size / 1_048_576)} MB`;

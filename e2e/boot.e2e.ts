@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson } from './lesson-sources';
+import { openHome } from './app-pages';
 
 const baseViewport = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const lockedViewport = `${baseViewport}, maximum-scale=1, user-scalable=no`;
@@ -9,11 +10,6 @@ test('the built app mounts its frame', async ({ page }) => {
   await expect(page).toHaveTitle('Hablario');
   await expect(page.locator('#app .q-header')).toContainText('Hablario');
 });
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-}
 
 /** What the zoom lock decides: the viewport, the marking, the select's font and a pinch start. */
 function zoomState(page: Page) {

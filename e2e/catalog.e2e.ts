@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { strToU8, strFromU8, unzipSync, zipSync } from 'fflate';
 import { builtInLesson, lessonSource } from './lesson-sources';
 import { serverBase } from './lesson-server';
+import { navItem, openHome } from './app-pages';
 
 interface Entry {
   id: string;
@@ -31,7 +32,6 @@ const allIds = [...catalog.lessons, ...catalog.pendingLessons].map((entry) => en
 // The fulfilled answers cross origins like the server's own.
 const cors = { 'access-control-allow-origin': '*' };
 
-const navItem = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const notice = (page: Page) => page.locator('.hbl-notice__text');
 const cards = (page: Page) => page.getByTestId('catalog-card');
 const card = (page: Page, id: string) => page.locator(`[data-testid="catalog-card"][data-lesson-id="${id}"]`);
@@ -42,11 +42,6 @@ async function asAndroidApp(context: BrowserContext) {
   await context.addInitScript(() => {
     (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
   });
-}
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
 }
 
 async function openCatalog(page: Page) {

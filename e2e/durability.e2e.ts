@@ -6,13 +6,12 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium';
 import { builtInLesson } from './lesson-sources';
+import { navItem } from './app-pages';
 
 const total = builtInLesson.phrases.length;
 const known = (page: Page) => page.getByTestId('known-line');
 const position = (page: Page) => page.getByTestId('study-position');
 const cardButton = (page: Page, name: string) => page.getByTestId('study-card').getByRole('button', { name, exact: true });
-const navItem = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Início' }).getByRole('button', { name, exact: true });
 
 /** The browser's own process tree, on a profile that outlives it. */
 interface RunningBrowser {

@@ -2,6 +2,7 @@
 // fixed header and navigation bar, and never falls back to the page's body.
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson as lesson } from './lesson-sources';
+import { openHome } from './app-pages';
 
 const phrases = lesson.phrases;
 const total = phrases.length;
@@ -73,11 +74,6 @@ const announcement = (page: Page) => page.getByTestId('study-announcement');
 type Progress = Record<string, { known?: boolean }>;
 const storedProgress = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('hbl-study-v2:progress') ?? '{}') as Progress);
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-}
 
 test('keys alone: five flash cards graded, a dictation checked, a setting changed', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });

@@ -2,12 +2,11 @@ import { test, expect, type Page } from '@playwright/test';
 import { zipSync, strToU8 } from 'fflate';
 import { builtInLesson, lessonSource } from './lesson-sources';
 import { serverBase } from './lesson-server';
+import { navItem } from './app-pages';
 
 const travelPackage = 'server/content/lessons/spanish-travel-a2.lpk';
 const travelSource = lessonSource('spanish-travel-a2');
 
-const navItem = (page: Page, name: string) =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
 const notice = (page: Page) => page.locator('.hbl-notice__text');
 const cards = (page: Page) => page.getByTestId('lesson-card');
 const card = (page: Page, id: string) => page.locator(`[data-testid="lesson-card"][data-lesson-id="${id}"]`);

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson as lesson } from './lesson-sources';
+import { navItem, stepSpanishSpeed } from './app-pages';
 
 const phrases = lesson.phrases;
 const total = phrases.length;
@@ -8,8 +9,6 @@ const spanishOf = (id: string) => phrases.find((phrase) => phrase.id === id)?.sp
 const card = (page: Page) => page.getByTestId('study-card');
 const position = (page: Page) => page.getByTestId('study-position');
 const button = (page: Page, name: string) => card(page).getByRole('button', { name, exact: true });
-const navItem = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Início' }).getByRole('button', { name, exact: true });
 
 /**
  * Keeps every media action handler the page registers (the registration still reaches the
@@ -129,10 +128,7 @@ test('a whole dialogue plays every line in order at the settings’ speed, repea
   await page.goto('./');
   await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
   await navItem(page, 'Configurações').click();
-  const spanish = page.getByTestId('speed-es-ES');
-  await spanish.getByRole('slider').focus();
-  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
-  await expect(spanish.getByTestId('speed-value')).toHaveText('1.5×');
+  await stepSpanishSpeed(page, 5, '1.5×');
   await page.getByRole('slider', { name: 'Repetições' }).focus();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('repeats-line')).toHaveText('Repetições: 2');

@@ -1,18 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson } from './lesson-sources';
+import { navItem, openHome } from './app-pages';
 
 const total = builtInLesson.phrases.length;
 
-const navItem = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
 const tileValue = (page: Page, id: string) => page.getByTestId(`tile-${id}`).locator('.hbl-tile__value');
 
 /** Home with the built-in lesson installed and active, so a study tile starts a session. */
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-}
-
 test.describe('my progress', () => {
   test('before any study: zero tiles, seven empty bars and the way to the library', async ({ page }) => {
     await openHome(page);

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { doubles, openAndroidApp, pressBack } from './android-app';
 import { serverBase } from './lesson-server';
+import { openHome } from './app-pages';
 
 const descriptorAddress = `${serverBase}android-release.json`;
 const hour = 3_600_000;
@@ -39,11 +40,6 @@ async function serveDescriptor(page: Page, document: unknown | null, origin: str
     });
   });
   return asked;
-}
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
 }
 
 /** What the platform reports when the learner comes back to the window. */

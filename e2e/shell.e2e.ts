@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { builtInLesson } from './lesson-sources';
+import { openHome, stepSpanishSpeed } from './app-pages';
 
 const catalogLessons = (JSON.parse(readFileSync('server/content/catalog.json', 'utf8')) as { lessons: Array<{ id: string }> }).lessons.map((lesson) => lesson.id);
 
@@ -9,11 +10,6 @@ const total = builtInLesson.phrases.length;
 const navBar = (page: Page) => page.locator('nav.hbl-nav');
 const navItem = (page: Page, name: string) => navBar(page).getByRole('button', { name, exact: true });
 const notice = (page: Page) => page.locator('.hbl-notice');
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-}
 
 async function chooseOption(page: Page, field: string, option: string) {
   await page.getByTestId(field).selectOption({ label: option });
@@ -110,16 +106,14 @@ test.describe('settings', () => {
     await navItem(page, 'Configurações').click();
     await chooseOption(page, 'translation-language', 'English (US)');
     await page.getByTestId('show-spanish').click();
-    const spanish = page.getByTestId('speed-es-ES');
-    await spanish.getByRole('slider').focus();
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-    await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
+    await stepSpanishSpeed(page, -3, '0.7×');
     await expect(page.getByTestId('speed-pt-BR').getByTestId('speed-value')).toHaveText('1.0×');
 
     await page.reload();
     await navItem(page, 'Configurações').click();
     await expect(page.getByTestId('translation-language').locator('option:checked')).toHaveText('English (US)');
     await expect(page.getByTestId('show-spanish')).toHaveAttribute('aria-checked', 'false');
+    const spanish = page.getByTestId('speed-es-ES');
     await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
 
     await spanish.getByTestId('speed-reset').click();

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson as lesson } from './lesson-sources';
+import { navItem, openHome, stepSpanishSpeed } from './app-pages';
 
 const phrases = lesson.phrases;
 const spanishOf = (id: string) => phrases.find((phrase) => phrase.id === id)?.spanish ?? '';
@@ -8,14 +9,6 @@ const total = phrases.length;
 const card = (page: Page) => page.getByTestId('study-card');
 const position = (page: Page) => page.getByTestId('study-position');
 const button = (page: Page, name: string) => card(page).getByRole('button', { name, exact: true });
-const navItem = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Início' }).getByRole('button', { name, exact: true });
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  // The built-in lesson is active once the startup has installed it.
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
-}
 
 async function study(page: Page, tile: string) {
   await openHome(page);
@@ -254,10 +247,7 @@ test('continuous listening plays the recordings at the chosen speed and stops on
 
   await openHome(page);
   await navItem(page, 'Configurações').click();
-  const spanish = page.getByTestId('speed-es-ES');
-  await spanish.getByRole('slider').focus();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-  await expect(spanish.getByTestId('speed-value')).toHaveText('0.7×');
+  await stepSpanishSpeed(page, -3, '0.7×');
   await navItem(page, 'Início').click();
   await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Escuta contínua' }).click();
   await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);

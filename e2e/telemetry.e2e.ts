@@ -1,6 +1,7 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { builtInLesson } from './lesson-sources';
 import { serverBase, serverStats } from './lesson-server';
+import { openHome } from './app-pages';
 
 const usageEndpoint = `${serverBase}api/usage-events`;
 const audienceEndpoint = `${serverBase}api/events`;
@@ -14,11 +15,6 @@ interface UsageEvent {
 interface Stats {
   usage: Array<{ event: string; platform: string; lesson: string; count: number }>;
   audience: Array<{ platform: string; sessions: number; installations: number }>;
-}
-
-async function openHome(page: Page) {
-  await page.goto('./');
-  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
 }
 
 /** The posts to an endpoint, in the order the page sent them, with their answers' statuses. */
