@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { offlineShell } from './src/offline/build-plugin.ts';
 import { nativeOnlyPlugins } from './src/platform/native-only-plugins.ts';
+import { pageStart } from './src/platform/page-start-plugin.ts';
 import { quasarDefaultsPlugin } from './src/platform/quasar-defaults.ts';
 
 export default defineConfig({
   // Relative base so the same build runs from any folder and inside the Android wrapper.
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), nativeOnlyPlugins(), quasarDefaultsPlugin(), offlineShell('src/offline/sw.ts')],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), nativeOnlyPlugins(), quasarDefaultsPlugin(), pageStart(), offlineShell('src/offline/sw.ts')],
   define: {
     // Every component is written with the Composition API (Quasar's too): Vue's Options API
     // support would only weigh on the one script.

@@ -78,9 +78,20 @@ const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
 
 /**
  * Serves each folder under its prefix ("/app/" → folder); anything else answers 404. Text
- * files go gzip-compressed to a client that accepts it, as any web server sends them.
+ * files go gzip-compressed to a client that accepts it, as any web server sends them, each
+ * compressed once (as a static server keeps them): compressing the script again for every
+ * request would add its time to every start measured.
  */
 export async function serve(port: number, folders: Record<string, string>): Promise<Server> {
+  const compressed = new Map<string, { modified: number; body: Buffer }>();
+  const gzipped = (file: string, body: Buffer) => {
+    const modified = statSync(file).mtimeMs;
+    const held = compressed.get(file);
+    if (held?.modified === modified) return held.body;
+    const fresh = gzipSync(body);
+    compressed.set(file, { modified, body: fresh });
+    return fresh;
+  };
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const prefix = Object.keys(folders).find((candidate) => path.startsWith(candidate));
@@ -88,12 +99,13 @@ export async function serve(port: number, folders: Record<string, string>): Prom
     const inner = path.slice(prefix.length);
     const name = normalize(inner === '' || inner.endsWith('/') ? `${inner}index.html` : inner).replace(/^(\.\.[/\\])+/, '');
     try {
-      const body = readFileSync(join(folders[prefix], name));
+      const file = join(folders[prefix], name);
+      const body = readFileSync(file);
       const headers: Record<string, string> = { 'content-type': types[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
       const gzip = compressible.has(extname(name)) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
       if (gzip) headers['content-encoding'] = 'gzip';
       response.writeHead(200, headers);
-      response.end(gzip ? gzipSync(body) : body);
+      response.end(gzip ? gzipped(file, body) : body);
     } catch {
       response.writeHead(404).end();
     }
@@ -138,20 +150,27 @@ export async function throttle(page: Page, rate: number): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+const marksPrefix = 'hbl-bench-marks ';
+
 /**
- * An init script that notes, in `window.__hblMarks`, when the element `selector` is first
- * in the page, and when the frame showing it has been painted: a task posted from the
- * frame's animation callback runs once that frame is done.
+ * An init script that notes when the element `selector` is first in the page, and when the
+ * frame showing it has been painted (a task posted from the frame's animation callback runs
+ * once that frame is done), and reports both on the console. The bench listens there rather
+ * than polling the page: Playwright's polling first injects its own script, whose compiling
+ * took about 15 ms of the page's thread in the middle of the start being timed.
  */
 export function markWhenShown(selector: string): string {
   return `(() => {
-    const marks = (window.__hblMarks = {});
+    const marks = {};
     const found = () => {
       if (marks.shown !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
       marks.shown = performance.now();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { marks.painted = performance.now(); };
+        channel.port1.onmessage = () => {
+          marks.painted = performance.now();
+          console.debug(${JSON.stringify(marksPrefix)} + JSON.stringify(marks));
+        };
         channel.port2.postMessage(0);
       });
     };
@@ -167,11 +186,12 @@ export interface Marks {
   painted?: number;
 }
 
-/** Waits for the marks of `markWhenShown` and answers them. */
-export async function shownMarks(page: Page, timeoutMs = 60_000): Promise<Required<Marks>> {
-  await page.waitForFunction(() => (window as unknown as { __hblMarks?: Marks }).__hblMarks?.painted !== undefined, undefined, {
-    timeout: timeoutMs,
-    polling: 20,
-  });
-  return page.evaluate(() => (window as unknown as { __hblMarks: Required<Marks> }).__hblMarks);
+/**
+ * The marks of `markWhenShown` for the page's next load. Ask before the navigation (or the
+ * reload) that is timed: the marks come as a console message once the frame is painted.
+ */
+export function nextMarks(page: Page, timeoutMs = 60_000): Promise<Required<Marks>> {
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(marksPrefix), timeout: timeoutMs })
+    .then((message) => JSON.parse(message.text().slice(marksPrefix.length)) as Required<Marks>);
 }

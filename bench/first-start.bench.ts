@@ -2,7 +2,7 @@
 // built-in lesson, timed from the navigation to the painted home screen; against a bare page
 // that fetches the same package, unzips it, makes its Blobs and puts the one record, timed
 // from its navigation to its painted answer. Both in turns, each in a new window.
-import { appBuild, benchPort, buildPage, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, shownMarks, spread, summary } from './browser-kit';
+import { appBuild, benchPort, buildPage, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, nextMarks, spread, summary } from './browser-kit';
 
 const runs = Number(process.env.HBL_BENCH_RUNS ?? 15);
 const budget = 1.5;
@@ -20,8 +20,9 @@ async function start(path: string, selector: string): Promise<number> {
     await context.addInitScript(markWhenShown(selector));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    const marks = nextMarks(page);
     await page.goto(`http://127.0.0.1:${port}${path}`);
-    return (await shownMarks(page)).painted;
+    return (await marks).painted;
   } finally {
     await context.close();
   }

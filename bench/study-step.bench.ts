@@ -4,7 +4,7 @@
 // and of 10,000 phrases, each with a progress, scores and history entry for every phrase
 // (a learner who has been through it all), against a bare card in plain DOM.
 import type { Page } from '@playwright/test';
-import { appBuild, benchPort, buildPage, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, shownMarks, spread, summary, throttle } from './browser-kit';
+import { appBuild, benchPort, buildPage, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, nextMarks, spread, summary, throttle } from './browser-kit';
 import { storeLessons } from './stored-lessons';
 
 const clicks = Number(process.env.HBL_BENCH_CLICKS ?? 40);
@@ -58,8 +58,9 @@ async function appWindow(phrases: number): Promise<Page> {
   await context.addInitScript(markWhenShown(homeReady));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const started = nextMarks(page);
   await page.goto(`http://127.0.0.1:${port}/app/`);
-  await shownMarks(page);
+  await started;
   const id = `bench-step-${phrases}`;
   await storeLessons(page, [{ id, phrases, clipBytes: 64, title: `Passos ${phrases}` }]);
   await page.evaluate(
@@ -94,8 +95,9 @@ async function appWindow(phrases: number): Promise<Page> {
     },
     { id, phrases },
   );
+  const restarted = nextMarks(page);
   await page.reload();
-  await shownMarks(page);
+  await restarted;
   await page.locator('.hbl-tile[data-mode="flash"]').click();
   await page.getByTestId('rate-good').waitFor();
   await page.evaluate(stepTimer);

@@ -3,7 +3,7 @@
 // same app with the built-in lesson only, measured in turns in the same run. The app is its
 // production build; the built-in lesson is the active one in both.
 import type { BrowserContext, Page } from '@playwright/test';
-import { appBuild, benchPort, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, shownMarks, spread, summary } from './browser-kit';
+import { appBuild, benchPort, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, nextMarks, spread, summary } from './browser-kit';
 import { largeLessons, storeLessons } from './stored-lessons';
 
 const runs = Number(process.env.HBL_BENCH_RUNS ?? 15);
@@ -21,16 +21,18 @@ async function prepared(extra: number): Promise<{ context: BrowserContext; page:
   await context.addInitScript(markWhenShown(homeReady));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const marks = nextMarks(page);
   await page.goto(url);
-  await shownMarks(page);
+  await marks;
   if (extra > 0) await storeLessons(page, largeLessons(extra, 20));
   return { context, page };
 }
 
 /** One warm start: a reload, timed to the painted home screen; then the page is left to settle. */
 async function warmStart(page: Page): Promise<number> {
+  const next = nextMarks(page);
   await page.reload();
-  const marks = await shownMarks(page);
+  const marks = await next;
   // What the start does after the first paint (the other lessons, background work) ends
   // before the next start, so no start overlaps the previous one.
   await page.waitForLoadState('networkidle');

@@ -1,7 +1,8 @@
 // Page bootstrap: opens the database, marks the native wrapper, locks touch zoom,
 // mounts App, starts the usage events and, in the web build, the offline worker.
-// First of all, before the rest of the script is evaluated: the built-in package's early request.
-import { builtInRequestedAhead } from './platform/early-start';
+// First of all, before the rest of the script is evaluated: the package worker the page
+// started early for the built-in package is taken over.
+import './platform/early-start';
 import { createApp } from 'vue';
 import { Quasar } from 'quasar';
 import { defaultQuasarPack } from './platform/quasar-lang';
@@ -43,9 +44,6 @@ app.use(Quasar, {
     capacitor: { backButton: false },
   },
 });
-// The package worker asked for at the start gets its thread only once this one takes a
-// breath; mounting App holds it for a long while.
-if (builtInRequestedAhead) await new Promise((resolve) => setTimeout(resolve, 0));
 app.mount('#app');
 
 startUsageEvents(context);

@@ -148,6 +148,31 @@ describe('startup', () => {
     expect(app.state.activeLessonId).toBe(builtInLessonId);
   });
 
+  it('a package stored by its early request before the lessons are listed is taken from that answer, not read back', async () => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    const trace = traceStorage(app);
+    let early: Promise<unknown> = Promise.resolve();
+    const fetchAndRead = app.platform.packages.fetchAndRead.bind(app.platform.packages);
+    app.platform.packages.fetchAndRead = (path, importing) => {
+      const answer = fetchAndRead(path, importing);
+      early = answer;
+      return answer;
+    };
+    // The listing comes after the early request has stored the lesson: the list holds it, the import is not recorded yet.
+    const listLessonIds = app.db.listLessonIds.bind(app.db);
+    app.db.listLessonIds = async () => {
+      await early;
+      return listLessonIds();
+    };
+    await startup(app);
+    expect(app.state.notice).toBe('');
+    expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
+    expect(app.state.activeLessonId).toBe(builtInLessonId);
+    expect(trace.filter((entry) => entry.startsWith('getLessons') || entry.startsWith('putLesson'))).toEqual([]);
+    expect(await app.db.getState('initialImported')).toBe(true);
+  });
+
   it('a failed early fetch ends the startup at the import, with the records restored before it', async () => {
     const app = setUp();
     app.platform.routes.set(builtInUrl, () => new Response('gone', { status: 404 }));
@@ -338,11 +363,9 @@ describe('startup', () => {
       'getRevised personalHistory',
       'getRevised studyResume',
       'getRevised activeLesson',
-      'getState initialImported',
       // The package port stored the lesson with its reading (the import was due), so the
-      // startup writes no copy of its own; the list and that lesson are read back together.
+      // startup writes no copy of its own; it lists the ids again, the lesson in hand.
       'listLessonIds',
-      `getLessons ${builtInLessonId}`,
       'putState initialImported',
       'mirror personalHistory (ready)',
       'mirror progress (ready)',

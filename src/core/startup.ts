@@ -55,6 +55,14 @@ async function readBuiltInPackage(app: AppContext): Promise<BuiltInPackage> {
  * `fetched` is the package already under way, when the startup saw early that it is needed.
  */
 export async function importBuiltInLesson(app: AppContext, fetched?: Promise<BuiltInPackage>): Promise<void> {
+  const early = fetched && (await fetched.catch(() => undefined));
+  if (early?.stored) {
+    // The package requested early was stored with its reading, which found the import due
+    // (in one transaction with that check): that lesson is the one installed now, in hand.
+    await relistLessonIds(app, early.lesson);
+    await app.db.putState('initialImported', true);
+    return;
+  }
   await readLessons(app, [builtInLessonId]);
   const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
   const textOnly = installed?.manifest.mediaStatus === 'text-only';
@@ -65,7 +73,7 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
     // Stored with the reading, unless the port found the import dealt with meanwhile (by
     // another window) or could not check it: this start found it due, and stores it.
     if (!stored) await app.db.putLesson(lesson);
-    await relistLessonIds(app, builtInLessonId);
+    await relistLessonIds(app, lesson);
   }
   await app.db.putState('initialImported', true);
 }
@@ -111,8 +119,9 @@ export async function startup(app: AppContext): Promise<void> {
     // after another; each is taken into the state at its own step, with the mirror read then.
     const read = readRecordsAhead(app);
     const [, imported] = await listed;
+    // Still taken when the lesson is listed already: the early request may be what stored it.
     const needed = imported !== true && !installedLessonIds(app).includes(builtInLessonId);
-    fetched = needed ? (fetched ?? readBuiltInPackage(app)) : undefined;
+    fetched = imported === true ? undefined : needed ? (fetched ?? readBuiltInPackage(app)) : fetched;
     fetched?.catch(() => undefined);
     state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs));
     state.progress = await restoreMirrored<ProgressRecord>(app, 'progress', read.progress);

@@ -59,15 +59,17 @@ function keepListed(app: AppContext, order: string[], held: ReadonlyMap<string, 
 }
 
 /**
- * Lists the ids again after a lesson was stored (the built-in import), and reads that lesson
- * anew; both reads at once. A record gone meanwhile leaves the list.
+ * Lists the ids again after a lesson was stored (the built-in import), with that lesson in
+ * memory as it was stored: reading its record back would only copy it. A record gone
+ * meanwhile (another window removed it) leaves the list.
  */
-export async function relistLessonIds(app: AppContext, stored: string): Promise<void> {
+export async function relistLessonIds(app: AppContext, stored: Lesson): Promise<void> {
   const { state } = app;
-  const [ids, [lesson]] = await Promise.all([app.db.listLessonIds(), app.db.getLessons([stored])]);
-  const held = new Map(state.lessons.filter((item) => item.manifest.id !== stored).map((item) => [item.manifest.id, item]));
-  if (lesson) held.set(stored, lesson);
-  keepListed(app, lesson ? ids : ids.filter((id) => id !== stored), held);
+  const id = stored.manifest.id;
+  const ids = await app.db.listLessonIds();
+  const held = new Map(state.lessons.filter((item) => item.manifest.id !== id).map((item) => [item.manifest.id, item]));
+  if (ids.includes(id)) held.set(id, stored);
+  keepListed(app, ids, held);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The page's side of the package worker: one worker for the page, its jobs and their answers.
-import { aheadJobId, aheadWorkerName, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
-import PackageWorker from './package-worker?worker&inline';
+import { aheadJobId, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { pageStart, type EarlyWorker } from './page-start';
 
 interface WaitingJob {
   resolve: (answer: PackageAnswer & { ok: true }) => void;
@@ -25,11 +25,8 @@ export const packageWorker = (() => {
     for (const job of jobs) job.reject(new Error(message));
   }
 
-  /** The running worker, or a new one; `name` gives a new worker its first job. */
-  function started(name?: string): Worker {
-    if (worker) return worker;
-    const created = new PackageWorker(name === undefined ? undefined : { name });
-    created.onmessage = (event: MessageEvent<PackageReply>) => {
+  function listen(target: Worker): void {
+    target.onmessage = (event: MessageEvent<PackageReply>) => {
       const { id, answer } = event.data;
       const job = waiting.get(id);
       if (!job) return;
@@ -43,12 +40,21 @@ export const packageWorker = (() => {
         job.reject(error);
       }
     };
-    created.onmessageerror = () => fail('Package worker: unreadable answer');
-    created.onerror = (event) => {
+    target.onmessageerror = () => fail('Package worker: unreadable answer');
+    target.onerror = (event) => {
       event.preventDefault();
       fail(event.message || 'Package worker failed');
     };
-    worker = created;
+    worker = target;
+  }
+
+  /** The running worker, or a new one from the script the page's first moments noted. */
+  function started(): Worker {
+    if (worker) return worker;
+    const source = pageStart()?.source;
+    if (!source) throw new Error('Package worker: the page carries no worker script');
+    const created = new Worker(source.url, { type: source.type });
+    listen(created);
     return created;
   }
 
@@ -67,20 +73,19 @@ export const packageWorker = (() => {
       });
     },
     /**
-     * Starts the worker with this fetch job as its first, which it begins without waiting for
-     * a message from the page; none when a worker runs already.
+     * Takes over the worker the page started early with its fetch job, and answers that job;
+     * none when a worker runs already. What the worker said meanwhile is heard now, in order.
      */
-    startWithFetch(job: FetchJob): Promise<PackageAnswer & { ok: true }> | undefined {
+    adopt(early: EarlyWorker): Promise<PackageAnswer & { ok: true }> | undefined {
       if (worker) return undefined;
-      return new Promise((resolve, reject) => {
-        waiting.set(aheadJobId, { resolve, reject });
-        try {
-          started(aheadWorkerName(job));
-        } catch (error) {
-          waiting.delete(aheadJobId);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
+      const answer = new Promise<PackageAnswer & { ok: true }>((resolve, reject) => waiting.set(aheadJobId, { resolve, reject }));
+      listen(early.worker);
+      for (const event of early.held.splice(0)) {
+        if (event.type === 'message') early.worker.onmessage?.(event as MessageEvent);
+        else if (event.type === 'messageerror') early.worker.onmessageerror?.(event as MessageEvent);
+        else early.worker.onerror?.(event as ErrorEvent);
+      }
+      return answer;
     },
   };
 })();
@@ -96,13 +101,13 @@ export function handover(source: Blob | Uint8Array): Transferable[] {
 const requestedAhead = new Map<string, Promise<PackageAnswer & { ok: true }>>();
 
 /**
- * Has the worker run this fetch job now, for a caller that will ask for its package soon
- * (`takeRequestedAhead`). A failure waits for that caller.
+ * The early worker's fetch job becomes a package requested ahead, for the caller that asks
+ * for its package soon (`takeRequestedAhead`). A failure waits for that caller.
  */
-export function requestAhead(job: FetchJob): void {
-  const answer = packageWorker.startWithFetch(job) ?? packageWorker.run(job);
+export function adoptRequestedAhead(early: EarlyWorker): void {
+  const answer = packageWorker.adopt(early) ?? packageWorker.run(early.job);
   answer.catch(() => undefined);
-  requestedAhead.set(job.address, answer);
+  requestedAhead.set(early.job.address, answer);
 }
 
 /** The answer for a package requested ahead, once; none when it was not. */

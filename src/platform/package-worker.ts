@@ -1,6 +1,6 @@
 // The package worker: reads a lesson package, or writes a Lesson record to the object
-// database, away from the page's thread. Built into the page's script (Vite's
-// `?worker&inline`), since the offline shell lists exactly one script. The Lesson's
+// database, away from the page's thread. Built into the inline script at the head of the page
+// (page-start-plugin.ts), since the offline shell lists exactly one script file. The Lesson's
 // recordings travel back as Blobs, which structured cloning passes without copying.
 import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage } from '../lessons/package-reader';

@@ -1,0 +1,102 @@
+// Build step: the page's first moments (page-start.ts) as an inline script at the head of
+// index.html, carrying the package worker's whole script. The offline shell lists exactly one
+// script file, so the worker has no file of its own; and in the page, rather than inside the
+// bundle, the worker starts while the bundle is still being fetched and evaluated.
+// The development server gets the same first moments as a module, with the worker's module.
+import { Script } from 'node:vm';
+import { resolve } from 'node:path';
+import { build, type InlineConfig, type Plugin, type Rolldown } from 'vite';
+
+const pageStartModule = 'src/platform/page-start.ts';
+const workerModule = 'src/platform/package-worker.ts';
+const workerScriptName = '__HBL_PACKAGE_WORKER_SCRIPT__';
+
+/** Builds `entry` to one classic script; answers its code. */
+async function classicScript(root: string, entry: string, extra: Pick<InlineConfig, 'define' | 'plugins'> = {}): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    ...extra,
+    build: {
+      write: false,
+      copyPublicDir: false,
+      modulePreload: false,
+      rolldownOptions: { input: entry, output: { format: 'iife', codeSplitting: false } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunks = outputs.flatMap((output) => output.output);
+  const [chunk] = chunks;
+  if (chunks.length !== 1 || chunk.type !== 'chunk') throw new Error(`page start: ${entry} must build to a single script`);
+  return chunk.code;
+}
+
+/**
+ * Code that may stand inside an HTML script element: "</script" would end the element, and
+ * "<!--" would change how the rest is parsed. Both can only occur in string, template or
+ * regular expression literals of built code, where "\u003c" is the same "<".
+ */
+export function inlineScriptText(code: string): string {
+  const text = code.replace(/<(?=\/script|!--)/gi, '\\u003c');
+  // Proof that no such sequence stood outside a literal: the escaped code still compiles.
+  new Script(text);
+  return text;
+}
+
+/** The inline script: the worker's script as a Blob URL, then the first moments. */
+export async function pageStartScript(root: string): Promise<string> {
+  const worker = await classicScript(root, resolve(root, workerModule));
+  const entry = '\0hbl-page-start-entry';
+  const code = await classicScript(root, entry, {
+    define: { [workerScriptName]: JSON.stringify(worker) },
+    plugins: [
+      {
+        name: 'hbl-page-start-entry',
+        resolveId: (id) => (id === entry ? entry : undefined),
+        load: (id) =>
+          id === entry
+            ? `import { startPage } from ${JSON.stringify(resolve(root, pageStartModule))};\n` +
+              `startPage({ url: URL.createObjectURL(new Blob([${workerScriptName}], { type: 'text/javascript' })), type: 'classic' });\n`
+            : undefined,
+      },
+    ],
+  });
+  return inlineScriptText(code);
+}
+
+export function pageStart(): Plugin {
+  let root = process.cwd();
+  let command: 'build' | 'serve' = 'build';
+  let script: Promise<string> | undefined;
+  return {
+    name: 'hbl-page-start',
+    configResolved(config) {
+      root = config.root;
+      command = config.command;
+    },
+    buildStart() {
+      script = undefined;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler() {
+        if (command === 'serve') {
+          return [
+            {
+              tag: 'script',
+              attrs: { type: 'module' },
+              children:
+                `import { startPage } from '/${pageStartModule}';\n` +
+                `startPage({ url: new URL('/${workerModule}', location.href).href, type: 'module' });`,
+              injectTo: 'head-prepend',
+            },
+          ];
+        }
+        script ??= pageStartScript(root);
+        return [{ tag: 'script', children: await script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
