@@ -8,7 +8,7 @@ const lockedViewport = `${baseViewport}, maximum-scale=1, user-scalable=no`;
 test('the built app mounts its frame', async ({ page }) => {
   await page.goto('./');
   await expect(page).toHaveTitle('Hablario');
-  await expect(page.locator('#app .q-header')).toContainText('Hablario');
+  await expect(page.locator('#app .hbl-header')).toContainText('Hablario');
 });
 
 /** What the zoom lock decides: the viewport, the marking, the select's font and a pinch start. */

@@ -28,9 +28,9 @@ function focusNow(page: Page): Promise<Focus> {
       return { what: 'body', body: true, field: false, ringWidth: 0, ringStyle: '', hidden: 0, inNavigation: false };
     }
     const rect = element.getBoundingClientRect();
-    const top = document.querySelector('.q-header')!.getBoundingClientRect().bottom;
-    const bottom = document.querySelector('.q-footer')!.getBoundingClientRect().top;
-    const inNavigation = element.closest('.q-footer') !== null;
+    const top = document.querySelector('.hbl-header')!.getBoundingClientRect().bottom;
+    const bottom = document.querySelector('.hbl-footer')!.getBoundingClientRect().top;
+    const inNavigation = element.closest('.hbl-footer') !== null;
     const style = getComputedStyle(element);
     const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
     return {

@@ -43,7 +43,7 @@ test.describe('first start', () => {
 
   test('the header shows the brand and the consent card offers both answers', async ({ page }) => {
     await openHome(page);
-    const header = page.locator('.q-header');
+    const header = page.locator('.hbl-header');
     await expect(header.getByRole('img', { name: 'ES' })).toBeVisible();
     await expect(header).toContainText('Hablario');
     await expect(header).toContainText('Learn Spanish · Parlanda');

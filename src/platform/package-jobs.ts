@@ -1,5 +1,4 @@
-// What the page and the package worker say to each other: the jobs, their answers, and the
-// worker name that gives a worker its first job.
+// What the page and the package worker say to each other: the jobs and their answers.
 import type { ImportCheck } from '../core/database-open';
 import type { Lesson } from '../lessons/package-reader';
 
@@ -13,39 +12,27 @@ export interface FetchJob {
   importing?: ImportCheck;
 }
 
-export type PackageJob = { kind: 'read'; source: Blob | Uint8Array } | FetchJob | { kind: 'store'; lesson: Lesson };
+export type PackageJob = { kind: 'read'; source: Blob | Uint8Array } | FetchJob | FetchedJob | { kind: 'store'; lesson: Lesson };
 
 export type PackageAnswer =
   | { ok: true; lesson?: Lesson; status?: number; stored?: boolean }
   | { ok: false; error: { name: string; message: string } };
 
-/** The id of the job that the worker's name gives it (`aheadWorkerName`); the page numbers its own from 1. */
+/**
+ * The package the page requested itself at its first moments (page-start.ts), as it came:
+ * the answer's status and, for a success, the body's bytes, which the worker reads (and
+ * stores, with `importing`, when that import is due). Status 0: the request failed.
+ */
+export interface FetchedJob {
+  kind: 'fetched';
+  address: string;
+  status: number;
+  bytes?: ArrayBuffer;
+  importing?: ImportCheck;
+}
+
+/** The id of the page's first-moments job (`FetchedJob`); the page's script numbers its own from 1. */
 export const aheadJobId = 0;
-
-const aheadPrefix = 'hbl-package-worker fetch ';
-
-/** The name of a worker that runs this fetch job as soon as it starts. */
-export function aheadWorkerName(job: FetchJob): string {
-  return aheadPrefix + JSON.stringify({ address: job.address, importing: job.importing });
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-/** The fetch job that a worker's name asks it to run at its start, or none. */
-export function requestedAheadIn(name: string | undefined): FetchJob | undefined {
-  if (!name?.startsWith(aheadPrefix)) return undefined;
-  let value: { address?: unknown; importing?: { id?: unknown; doneKey?: unknown } };
-  try {
-    value = JSON.parse(name.slice(aheadPrefix.length)) as typeof value;
-  } catch {
-    return undefined;
-  }
-  if (!isText(value?.address)) return undefined;
-  const { importing } = value;
-  if (importing === undefined) return { kind: 'fetch', address: value.address };
-  if (!isText(importing?.id) || !isText(importing.doneKey)) return undefined;
-  return { kind: 'fetch', address: value.address, importing: { id: importing.id, doneKey: importing.doneKey } };
-}
 
 /** One job and its answer, told apart by the id the page gave the job. */
 export interface PackageRequest {

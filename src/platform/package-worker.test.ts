@@ -5,7 +5,7 @@ import { builtInImport, builtInLessonId } from '../core/names';
 import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
-import { aheadJobId, aheadWorkerName, requestedAheadIn, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -14,7 +14,6 @@ interface StandInScope {
   postMessage: (reply: PackageReply) => void;
   indexedDB: IDBFactory;
   fetch: (address: string) => Promise<Response>;
-  name: string;
 }
 
 /** Loads the worker module into a stand-in worker scope; `replies` gets every answer it posts. */
@@ -27,7 +26,6 @@ async function loadWorker(options: Partial<StandInScope> = {}): Promise<{ scope:
     postMessage: (message) => reply(message),
     indexedDB: new IDBFactory(),
     fetch: () => Promise.reject(new TypeError('no network')),
-    name: '',
     ...options,
   };
   vi.stubGlobal('self', scope);
@@ -95,40 +93,30 @@ describe('the package worker', () => {
     expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
   });
 
-  it('a worker named for a fetch job runs it as it starts, with no message from the page, and stores the lesson when due', async () => {
-    const requested: string[] = [];
-    const fetch = served(lessonPackage({ phrases: 4, manifest: { id: builtInLessonId } }));
+  it.each([
+    ['the bytes of a success: read, and stored as the import is due', 200, true, { status: 200, phrases: 4, stored: true, listed: [builtInLessonId] }],
+    ['a failure status: only the status, nothing read or stored', 404, false, { status: 404, listed: [] }],
+    ['a request that failed: status 0, for the page to request it itself', 0, false, { status: 0, listed: [] }],
+  ])('a package the page fetched at its first moments answers %s', async (_case, status, withBytes, expected) => {
     const factory = new IDBFactory();
     const db = openDatabase(factory);
-    await db.listLessons();
-    const name = aheadWorkerName({ kind: 'fetch', address, importing: builtInImport });
-    const { scope, replies } = await loadWorker({ name, indexedDB: factory, fetch: (url) => (requested.push(url), fetch()) });
-    const reply = await replies;
-    expect(requested).toEqual([address]);
-    expect(reply.id).toBe(aheadJobId);
-    expect(reply.answer.ok && reply.answer.stored).toBe(true);
-    expect(reply.answer.ok && reply.answer.lesson?.phrases).toHaveLength(4);
-    expect((await db.listLessonIds())).toEqual([builtInLessonId]);
-    // It answers the page's own jobs as ever.
-    expect(scope.onmessage).not.toBeNull();
-  });
-
-  it.each([
-    ['', undefined],
-    ['some other name', undefined],
-    ['hbl-package-worker fetch {not json', undefined],
-    ['hbl-package-worker fetch {"address":7}', undefined],
-    [aheadWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
-    [aheadWorkerName({ kind: 'fetch', address, importing: builtInImport }), { kind: 'fetch', address, importing: builtInImport }],
-  ])('the worker name %j asks for %j', (name, expected) => {
-    expect(requestedAheadIn(name)).toEqual(expected);
-  });
-
-  it('an unnamed worker requests nothing until asked', async () => {
-    const requested: string[] = [];
-    await loadWorker({ fetch: (url) => (requested.push(url), Promise.reject(new Error('unused'))) });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(requested).toEqual([]);
+    await db.listLessonIds();
+    const bytes = lessonPackage({ phrases: 4, manifest: { id: builtInLessonId } });
+    const job: PackageJob = {
+      kind: 'fetched',
+      address,
+      status,
+      importing: builtInImport,
+      ...(withBytes ? { bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer } : {}),
+    };
+    const answer = await runInWorker(job, factory, () => Promise.reject(new Error('the worker requests nothing itself')));
+    expect(answer.ok).toBe(true);
+    if (!answer.ok) return;
+    expect({
+      status: answer.status,
+      ...(answer.lesson ? { phrases: answer.lesson.phrases.length, stored: answer.stored } : {}),
+      listed: await db.listLessonIds(),
+    }).toEqual(expected);
   });
 });
 

@@ -3,18 +3,25 @@
 // (page-start-plugin.ts), since the offline shell lists exactly one script file. The Lesson's
 // recordings travel back as Blobs, which structured cloning passes without copying.
 import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
-import { readLessonPackage } from '../lessons/package-reader';
-import { aheadJobId, requestedAheadIn, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { readLessonPackage, type Lesson } from '../lessons/package-reader';
+import type { FetchJob, PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PackageRequest>) => void) | null;
   postMessage(message: PackageReply): void;
   indexedDB: IDBFactory;
   fetch(address: string): Promise<Response>;
-  name: string;
 }
 
 const scope = self as unknown as WorkerScope;
+
+/** Reads a package's bytes, and stores the Lesson when `importing` says that import is due. */
+async function readAndImport(bytes: ArrayBuffer, importing: FetchJob['importing']): Promise<{ lesson: Lesson; stored: boolean }> {
+  const lesson = await readLessonPackage(bytes);
+  // Stored from here when due: the page's thread need not pass the Lesson back for that.
+  const stored = importing ? await storeIfImportDue(scope.indexedDB, lesson, importing) : false;
+  return { lesson, stored };
+}
 
 async function run(job: PackageJob): Promise<PackageAnswer> {
   if (job.kind === 'read') return { ok: true, lesson: await readLessonPackage(job.source) };
@@ -27,10 +34,11 @@ async function run(job: PackageJob): Promise<PackageAnswer> {
       return { ok: true, status: 0 };
     }
     if (!response.ok) return { ok: true, status: response.status };
-    const lesson = await readLessonPackage(await response.blob());
-    // Stored from here when due: the page's thread need not pass the Lesson back for that.
-    const stored = job.importing ? await storeIfImportDue(scope.indexedDB, lesson, job.importing) : false;
-    return { ok: true, status: response.status, lesson, stored };
+    return { ok: true, status: response.status, ...(await readAndImport(await response.arrayBuffer(), job.importing)) };
+  }
+  if (job.kind === 'fetched') {
+    if (!job.bytes) return { ok: true, status: job.status };
+    return { ok: true, status: job.status, ...(await readAndImport(job.bytes, job.importing)) };
   }
   await writeLessonRecord(scope.indexedDB, job.lesson);
   return { ok: true };
@@ -47,8 +55,3 @@ function handle({ id, job }: PackageRequest): void {
 }
 
 scope.onmessage = (event) => handle(event.data);
-
-// A package requested ahead comes with the worker's name: a message would reach the worker
-// only once the page's thread gets to pass it on, and that thread is busy at that moment.
-const ahead = requestedAheadIn(scope.name);
-if (ahead !== undefined) handle({ id: aheadJobId, job: ahead });

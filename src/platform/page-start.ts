@@ -1,11 +1,15 @@
 // The page's first moments, before its script has even arrived. The build writes this as an
 // inline script at the head of index.html (page-start-plugin.ts). It makes the package
 // worker's script available to every package worker of the page, and, in a window that most
-// likely starts for the first time, starts the worker at once with the built-in package's
-// fetch job: the package is fetched, read and stored while the page's script is still on its
-// way and being evaluated. The page's script takes that worker over (`takeEarlyWorker`).
+// likely starts for the first time, requests the built-in package and starts a package worker
+// at once, both while the page's script is still on its way: the worker, once started, gets
+// the package's bytes and reads and stores them. The page's script takes that worker over
+// (`takeEarlyWorker`) and the job's answer with it. The object database is opened once from
+// here as well: at a first start that open creates it, which takes its answers on the page's
+// thread, free now and busy with the page's script later.
+import { openDatabaseRequest } from '../core/database-open';
 import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
-import { aheadWorkerName, type FetchJob } from './package-jobs';
+import { aheadJobId, type FetchedJob, type FetchJob, type PackageRequest } from './package-jobs';
 
 /** Where a package worker's script is, and how it is loaded. */
 export interface WorkerSource {
@@ -45,6 +49,17 @@ export function builtInFetchJob(baseUri: string): FetchJob {
   return { kind: 'fetch', address: new URL(builtInLessonPath, baseUri).href, importing: builtInImport };
 }
 
+/** Opens the object database (creating it when it is missing) and closes it again; failures are the page script's to meet. */
+function createDatabase(): void {
+  try {
+    const request = openDatabaseRequest(indexedDB);
+    request.onsuccess = () => request.result.close();
+    request.onerror = (event) => event.preventDefault();
+  } catch {
+    // No database here: the page's script says so at its own open.
+  }
+}
+
 /** Notes the worker source for the page and, without a choice of lesson, starts the early worker. */
 export function startPage(source: WorkerSource): void {
   const start: PageStart = { source };
@@ -56,21 +71,32 @@ export function startPage(source: WorkerSource): void {
     // Storage refused to this page: no choice can be in it.
   }
   if (storage && choiceInMirror(storage)) return;
+  createDatabase();
   const job = builtInFetchJob(document.baseURI);
+  let worker: Worker;
   try {
-    const worker = new Worker(source.url, { type: source.type, name: aheadWorkerName(job) });
-    const held: Event[] = [];
-    const hold = (event: Event) => {
-      event.preventDefault();
-      held.push(event);
-    };
-    worker.onmessage = hold;
-    worker.onmessageerror = hold;
-    worker.onerror = hold;
-    start.early = { worker, job, held };
+    worker = new Worker(source.url, { type: source.type });
   } catch {
     // No worker now: the page's script asks for the package when its startup needs it.
+    return;
   }
+  const held: Event[] = [];
+  const hold = (event: Event) => {
+    event.preventDefault();
+    held.push(event);
+  };
+  worker.onmessage = hold;
+  worker.onmessageerror = hold;
+  worker.onerror = hold;
+  start.early = { worker, job, held };
+  const post = (fetched: Omit<FetchedJob, 'kind' | 'address' | 'importing'>) => {
+    const request: PackageRequest = { id: aheadJobId, job: { kind: 'fetched', address: job.address, importing: job.importing, ...fetched } };
+    worker.postMessage(request, fetched.bytes ? [fetched.bytes] : []);
+  };
+  fetch(job.address)
+    .then(async (response) => post(response.ok ? { status: response.status, bytes: await response.arrayBuffer() } : { status: response.status }))
+    // Unreachable from here, or its body cut off: status 0 leaves the request to the page's script.
+    .catch(() => post({ status: 0 }));
 }
 
 /** What the page's first moments noted, or none (a page without the inline script). */
