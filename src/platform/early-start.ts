@@ -9,3 +9,6 @@ import { takeEarlyWorker } from './page-start';
 
 const early = takeEarlyWorker();
 if (early) adoptRequestedAhead(early);
+
+/** Whether the page's first moments started the package worker for the built-in package. */
+export const earlyWorkerTaken = early !== undefined;

@@ -39,7 +39,9 @@ export interface PackageRequest {
   id: number;
   job: PackageJob;
 }
-export interface PackageReply {
-  id: number;
-  answer: PackageAnswer;
-}
+/**
+ * The answer to a job, or (`read`) the Lesson of a job that stores it too, sent ahead of the
+ * answer while the worker writes the record: the page takes the Lesson in meanwhile, and the
+ * answer that follows carries the rest.
+ */
+export type PackageReply = { id: number; answer: PackageAnswer } | { id: number; read: Lesson };

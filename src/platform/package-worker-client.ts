@@ -1,10 +1,13 @@
 // The page's side of the package worker: one worker for the page, its jobs and their answers.
 import { aheadJobId, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import type { Lesson } from '../lessons/package-reader';
 import { pageStart, type EarlyWorker } from './page-start';
 
 interface WaitingJob {
   resolve: (answer: PackageAnswer & { ok: true }) => void;
   reject: (error: Error) => void;
+  /** The job's Lesson, sent ahead of its answer. */
+  read?: Lesson;
 }
 
 /**
@@ -27,12 +30,17 @@ export const packageWorker = (() => {
 
   function listen(target: Worker): void {
     target.onmessage = (event: MessageEvent<PackageReply>) => {
-      const { id, answer } = event.data;
-      const job = waiting.get(id);
+      const reply = event.data;
+      const job = waiting.get(reply.id);
       if (!job) return;
-      waiting.delete(id);
+      if ('read' in reply) {
+        job.read = reply.read;
+        return;
+      }
+      const { answer } = reply;
+      waiting.delete(reply.id);
       if (answer.ok) {
-        job.resolve(answer);
+        job.resolve(job.read && !answer.lesson ? { ...answer, lesson: job.read } : answer);
       } else {
         // The reader's own message, exactly: the learner reads it after the word for error.
         const error = new Error(answer.error.message);

@@ -5,6 +5,7 @@ import { builtInImport, builtInLessonId } from '../core/names';
 import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
+import type { Lesson } from '../lessons/package-reader';
 import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -16,31 +17,40 @@ interface StandInScope {
   fetch: (address: string) => Promise<Response>;
 }
 
-/** Loads the worker module into a stand-in worker scope; `replies` gets every answer it posts. */
-async function loadWorker(options: Partial<StandInScope> = {}): Promise<{ scope: StandInScope; replies: Promise<PackageReply> }> {
+/**
+ * Loads the worker module into a stand-in worker scope, runs one job and gives its answer,
+ * with the Lesson it sent ahead of the answer, if any.
+ */
+async function runInWorker(
+  job: PackageJob,
+  indexedDB = new IDBFactory(),
+  fetch: StandInScope['fetch'] = () => Promise.reject(new TypeError('no network')),
+): Promise<PackageAnswer & { sentAhead?: Lesson }> {
   vi.resetModules();
-  let reply: (value: PackageReply) => void = () => undefined;
-  const replies = new Promise<PackageReply>((resolve) => (reply = resolve));
+  const posted: PackageReply[] = [];
+  let answered: () => void = () => undefined;
+  const answer = new Promise<void>((resolve) => (answered = resolve));
   const scope: StandInScope = {
     onmessage: null,
-    postMessage: (message) => reply(message),
-    indexedDB: new IDBFactory(),
-    fetch: () => Promise.reject(new TypeError('no network')),
-    ...options,
+    postMessage: (message) => {
+      posted.push(message);
+      if ('answer' in message) answered();
+    },
+    indexedDB,
+    fetch,
   };
   vi.stubGlobal('self', scope);
   await import('./package-worker');
-  return { scope, replies };
-}
-
-/** Loads the worker module into a stand-in worker scope and gives its answer to one job. */
-async function runInWorker(job: PackageJob, indexedDB = new IDBFactory(), fetch?: StandInScope['fetch']): Promise<PackageAnswer> {
-  const { scope, replies } = await loadWorker({ indexedDB, ...(fetch ? { fetch } : {}) });
   scope.onmessage?.({ data: { id: 7, job } });
-  const reply = await replies;
-  // The answer carries the id of its job.
-  expect(reply.id).toBe(7);
-  return reply.answer;
+  await answer;
+  // Every message carries the id of its job, and the answer comes last.
+  expect(posted.map((message) => message.id)).toEqual(posted.map(() => 7));
+  const last = posted.at(-1)!;
+  if (!('answer' in last)) throw new Error('no answer');
+  const ahead = posted.slice(0, -1);
+  expect(ahead.every((message) => 'read' in message)).toBe(true);
+  const sentAhead = ahead.map((message) => ('read' in message ? message.read : undefined))[0];
+  return { ...last.answer, ...(sentAhead ? { sentAhead } : {}) };
 }
 
 const address = 'https://app.example/lessons/essential-spanish-001.lpk';
@@ -112,9 +122,11 @@ describe('the package worker', () => {
     const answer = await runInWorker(job, factory, () => Promise.reject(new Error('the worker requests nothing itself')));
     expect(answer.ok).toBe(true);
     if (!answer.ok) return;
+    // The Lesson goes ahead of the answer, which then leaves it out.
+    expect(answer.lesson).toBeUndefined();
     expect({
       status: answer.status,
-      ...(answer.lesson ? { phrases: answer.lesson.phrases.length, stored: answer.stored } : {}),
+      ...(answer.sentAhead ? { phrases: answer.sentAhead.phrases.length, stored: answer.stored } : {}),
       listed: await db.listLessonIds(),
     }).toEqual(expected);
   });

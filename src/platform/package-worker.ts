@@ -15,15 +15,20 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-/** Reads a package's bytes, and stores the Lesson when `importing` says that import is due. */
-async function readAndImport(bytes: ArrayBuffer, importing: FetchJob['importing']): Promise<{ lesson: Lesson; stored: boolean }> {
+/**
+ * Reads a package's bytes, and stores the Lesson when `importing` says that import is due.
+ * With `importing`, the Lesson goes to the page as soon as it is read (job `id`), so that
+ * taking it in there overlaps the write; the answer then leaves it out.
+ */
+async function readAndImport(id: number, bytes: ArrayBuffer, importing: FetchJob['importing']): Promise<{ lesson?: Lesson; stored: boolean }> {
   const lesson = await readLessonPackage(bytes);
+  if (!importing) return { lesson, stored: false };
+  scope.postMessage({ id, read: lesson });
   // Stored from here when due: the page's thread need not pass the Lesson back for that.
-  const stored = importing ? await storeIfImportDue(scope.indexedDB, lesson, importing) : false;
-  return { lesson, stored };
+  return { stored: await storeIfImportDue(scope.indexedDB, lesson, importing) };
 }
 
-async function run(job: PackageJob): Promise<PackageAnswer> {
+async function run(id: number, job: PackageJob): Promise<PackageAnswer> {
   if (job.kind === 'read') return { ok: true, lesson: await readLessonPackage(job.source) };
   if (job.kind === 'fetch') {
     let response: Response;
@@ -34,18 +39,18 @@ async function run(job: PackageJob): Promise<PackageAnswer> {
       return { ok: true, status: 0 };
     }
     if (!response.ok) return { ok: true, status: response.status };
-    return { ok: true, status: response.status, ...(await readAndImport(await response.arrayBuffer(), job.importing)) };
+    return { ok: true, status: response.status, ...(await readAndImport(id, await response.arrayBuffer(), job.importing)) };
   }
   if (job.kind === 'fetched') {
     if (!job.bytes) return { ok: true, status: job.status };
-    return { ok: true, status: job.status, ...(await readAndImport(job.bytes, job.importing)) };
+    return { ok: true, status: job.status, ...(await readAndImport(id, job.bytes, job.importing)) };
   }
   await writeLessonRecord(scope.indexedDB, job.lesson);
   return { ok: true };
 }
 
 function handle({ id, job }: PackageRequest): void {
-  run(job).then(
+  run(id, job).then(
     (answer) => scope.postMessage({ id, answer }),
     (error: unknown) => {
       const { name, message } = error instanceof Error ? error : new Error(String(error));

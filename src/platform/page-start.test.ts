@@ -99,8 +99,9 @@ describe("the page's first moments", () => {
   it("hears what the worker said before the page's script took it over, in order, and the early job's answer", async () => {
     const { pageStart, worker } = await startWith({});
     const lesson = { manifest: { id: 'essential-spanish-001' } };
-    // An answer to the early job arrives before the page's script runs.
-    worker!.answer({ id: 0, answer: { ok: true, status: 200, stored: true, lesson } as never });
+    // The Lesson and then the answer to the early job arrive before the page's script runs.
+    worker!.answer({ id: 0, read: lesson as never });
+    worker!.answer({ id: 0, answer: { ok: true, status: 200, stored: true } });
     const client = await import('./package-worker-client');
     const early = pageStart.takeEarlyWorker();
     expect(early).toBeDefined();
