@@ -30,11 +30,16 @@ export interface ImportCheck {
 /**
  * Puts a Lesson record read from an imported package, when that import is still due: the
  * lesson is not installed and the import not recorded as dealt with, or it is installed as
- * "text-only". Decided and written in one transaction, on a connection of its own; answers
- * whether it was written.
+ * "text-only". Decided and written in one transaction, on a connection of its own (opened
+ * already, when `connection` is given); answers whether it was written.
  */
-export function storeIfImportDue(factory: IDBFactory, lesson: Lesson, check: ImportCheck): Promise<boolean> {
-  return onOwnConnection(factory, [lessonsStore, stateStore], (transaction) => {
+export function storeIfImportDue(
+  factory: IDBFactory,
+  lesson: Lesson,
+  check: ImportCheck,
+  connection: Promise<IDBDatabase> = openOwnConnection(factory),
+): Promise<boolean> {
+  return onOwnConnection(connection, [lessonsStore, stateStore], (transaction) => {
     let stored = false;
     const installed = transaction.objectStore(lessonsStore).get(check.id);
     const done = transaction.objectStore(stateStore).get(check.doneKey);
@@ -55,17 +60,18 @@ export function storeIfImportDue(factory: IDBFactory, lesson: Lesson, check: Imp
  * once the write has committed (or failed). The put replaces the record with the same id.
  */
 export async function writeLessonRecord(factory: IDBFactory, lesson: Lesson): Promise<void> {
-  await onOwnConnection(factory, [lessonsStore], (transaction) => {
+  await onOwnConnection(openOwnConnection(factory), [lessonsStore], (transaction) => {
     transaction.objectStore(lessonsStore).put(lesson);
     return () => undefined;
   });
 }
 
 /**
- * Runs one read-write transaction over `stores` on a connection of its own, closed again once
- * it has committed (or failed); answers what `work`'s result gives once committed.
+ * Opens a connection of its own to the database, for a write that comes a little later: the
+ * opening then overlaps what comes before the write. A newer version opening elsewhere closes
+ * it, as it must not wait for this short-lived connection.
  */
-function onOwnConnection<T>(factory: IDBFactory, stores: string[], work: (transaction: IDBTransaction) => () => T): Promise<T> {
+export function openOwnConnection(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -78,28 +84,46 @@ function onOwnConnection<T>(factory: IDBFactory, stores: string[], work: (transa
     request.onblocked = () => reject(new Error('Database open blocked'));
     request.onsuccess = () => {
       const db = request.result;
-      // A newer version opening elsewhere must not wait for this short-lived connection.
       db.onversionchange = () => db.close();
-      try {
-        const transaction = db.transaction(stores, 'readwrite');
-        let result: () => T = () => undefined as T;
-        transaction.oncomplete = () => {
-          db.close();
-          resolve(result());
-        };
-        transaction.onerror = () => {
-          db.close();
-          reject(failure(transaction.error, 'Lesson write failed'));
-        };
-        transaction.onabort = () => {
-          db.close();
-          reject(failure(transaction.error, 'Lesson write aborted'));
-        };
-        result = work(transaction);
-      } catch (error) {
-        db.close();
-        reject(error instanceof Error ? error : failure(null, 'Lesson write failed'));
-      }
+      resolve(db);
     };
+  });
+}
+
+/** Closes a connection of `openOwnConnection` that will not be used after all. */
+export function closeOwnConnection(connection: Promise<IDBDatabase>): void {
+  connection.then(
+    (db) => db.close(),
+    () => undefined,
+  );
+}
+
+/**
+ * Runs one read-write transaction over `stores` on a connection of its own, closed again once
+ * it has committed (or failed); answers what `work`'s result gives once committed.
+ */
+async function onOwnConnection<T>(connection: Promise<IDBDatabase>, stores: string[], work: (transaction: IDBTransaction) => () => T): Promise<T> {
+  const db = await connection;
+  return new Promise((resolve, reject) => {
+    try {
+      const transaction = db.transaction(stores, 'readwrite');
+      let result: () => T = () => undefined as T;
+      transaction.oncomplete = () => {
+        db.close();
+        resolve(result());
+      };
+      transaction.onerror = () => {
+        db.close();
+        reject(failure(transaction.error, 'Lesson write failed'));
+      };
+      transaction.onabort = () => {
+        db.close();
+        reject(failure(transaction.error, 'Lesson write aborted'));
+      };
+      result = work(transaction);
+    } catch (error) {
+      db.close();
+      reject(error instanceof Error ? error : failure(null, 'Lesson write failed'));
+    }
   });
 }

@@ -130,6 +130,28 @@ describe('the package worker', () => {
       listed: await db.listLessonIds(),
     }).toEqual(expected);
   });
+  it('a package the reader refuses closes the connection opened for its write', async () => {
+    const factory = new IDBFactory();
+    // Every connection the worker opens, and whether it was closed.
+    const connections: Array<{ closed: boolean }> = [];
+    const open = factory.open.bind(factory);
+    factory.open = (name, version) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => {
+        const db = request.result;
+        const noted = { closed: false };
+        connections.push(noted);
+        const close = db.close.bind(db);
+        db.close = () => ((noted.closed = true), close());
+      });
+      return request;
+    };
+    const bytes = lessonPackage({ manifest: { id: builtInLessonId, level: 'Z9' } });
+    const job: PackageJob = { kind: 'fetched', address, status: 200, importing: builtInImport, bytes: bytes.slice().buffer as ArrayBuffer };
+    const answer = await runInWorker(job, factory);
+    expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
+    await vi.waitFor(() => expect(connections).toEqual([{ closed: true }]));
+  });
 });
 
 describe('storing an imported package when the import is due', () => {

@@ -2,7 +2,7 @@
 // database, away from the page's thread. Built into the inline script at the head of the page
 // (page-start-plugin.ts), since the offline shell lists exactly one script file. The Lesson's
 // recordings travel back as Blobs, which structured cloning passes without copying.
-import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
+import { closeOwnConnection, openOwnConnection, storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage, type Lesson } from '../lessons/package-reader';
 import type { FetchJob, PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
 
@@ -21,11 +21,20 @@ const scope = self as unknown as WorkerScope;
  * taking it in there overlaps the write; the answer then leaves it out.
  */
 async function readAndImport(id: number, bytes: ArrayBuffer, importing: FetchJob['importing']): Promise<{ lesson?: Lesson; stored: boolean }> {
-  const lesson = await readLessonPackage(bytes);
-  if (!importing) return { lesson, stored: false };
+  if (!importing) return { lesson: await readLessonPackage(bytes), stored: false };
+  // The connection for the write opens while the package is read.
+  const connection = openOwnConnection(scope.indexedDB);
+  connection.catch(() => undefined);
+  let lesson: Lesson;
+  try {
+    lesson = await readLessonPackage(bytes);
+  } catch (error) {
+    closeOwnConnection(connection);
+    throw error;
+  }
   scope.postMessage({ id, read: lesson });
   // Stored from here when due: the page's thread need not pass the Lesson back for that.
-  return { stored: await storeIfImportDue(scope.indexedDB, lesson, importing) };
+  return { stored: await storeIfImportDue(scope.indexedDB, lesson, importing, connection) };
 }
 
 async function run(id: number, job: PackageJob): Promise<PackageAnswer> {
