@@ -169,7 +169,8 @@ describe('startup', () => {
     expect(app.state.notice).toBe('');
     expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
     expect(app.state.activeLessonId).toBe(builtInLessonId);
-    expect(trace.filter((entry) => entry.startsWith('getLessons') || entry.startsWith('putLesson'))).toEqual([]);
+    // The list taken after the write holds it: no record read back, no second listing.
+    expect(trace.filter((entry) => /^(getLessons|putLesson|listLessonIds)/.test(entry))).toEqual(['listLessonIds']);
     expect(await app.db.getState('initialImported')).toBe(true);
   });
 

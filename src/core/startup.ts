@@ -9,7 +9,7 @@ import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/recor
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
-import { installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons, relistLessonIds } from '../lessons/lesson-list';
+import { holdLesson, installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons, relistLessonIds } from '../lessons/lesson-list';
 import type { AppContext } from './app';
 import { builtInImport, builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
@@ -59,8 +59,10 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
   if (early?.stored) {
     // The package requested early was stored with its reading, which found the import due
     // (in one transaction with that check): that lesson is the one installed now, in hand.
-    await relistLessonIds(app, early.lesson);
-    await app.db.putState('initialImported', true);
+    // A list that holds it already was taken after that write, and is listed again only
+    // otherwise; the import is recorded meanwhile.
+    const listed = installedLessonIds(app).includes(early.lesson.manifest.id);
+    await Promise.all([listed ? holdLesson(app, early.lesson) : relistLessonIds(app, early.lesson), app.db.putState('initialImported', true)]);
     return;
   }
   await readLessons(app, [builtInLessonId]);

@@ -72,6 +72,14 @@ export async function relistLessonIds(app: AppContext, stored: Lesson): Promise<
   keepListed(app, ids, held);
 }
 
+/** Takes a listed lesson into memory as it is in hand (the one just stored), without reading its record. */
+export function holdLesson(app: AppContext, lesson: Lesson): void {
+  const { state } = app;
+  const held = new Map(state.lessons.map((item) => [item.manifest.id, item]));
+  held.set(lesson.manifest.id, lesson);
+  keepListed(app, installedLessonIds(app), held);
+}
+
 /**
  * Reads every installed lesson not in memory yet. A failure shows its message and leaves
  * the lessons read so far as the list.
