@@ -4,6 +4,7 @@
 // task of the page's thread meanwhile. Run with `npm run bench` (Debian's Chromium).
 import { rmSync } from 'node:fs';
 import type { Bench, InstallRun } from './pages/install/main';
+import { pageStart } from '../src/platform/page-start-plugin';
 import { benchPort, buildPage, launchChromium, median, ms, serve, summary } from './browser-kit';
 
 const phraseCount = 2_000;
@@ -12,7 +13,8 @@ const runs = 7;
 const targetRatio = 1.1;
 const targetTaskMs = 100;
 
-const outDir = await buildPage('install');
+// The package worker's script, as the app's page carries it, without the app's first moments.
+const outDir = await buildPage('install', { plugins: [pageStart({ firstStart: false })] });
 const port = benchPort(5);
 const server = await serve(port, { '/': outDir });
 const browser = await launchChromium();

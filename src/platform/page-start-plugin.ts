@@ -5,10 +5,13 @@
 // The development server gets the same first moments as a module, with the worker's module.
 import { Script } from 'node:vm';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, type InlineConfig, type Plugin, type Rolldown } from 'vite';
 
-const pageStartModule = 'src/platform/page-start.ts';
-const workerModule = 'src/platform/package-worker.ts';
+// Beside this file, whatever the root of the build that uses it (the app, a benchmark page).
+const here = fileURLToPath(new URL('.', import.meta.url));
+const pageStartModule = resolve(here, 'page-start.ts');
+const workerModule = resolve(here, 'package-worker.ts');
 const workerScriptName = '__HBL_PACKAGE_WORKER_SCRIPT__';
 
 /** Builds `entry` to one classic script; answers its code. */
@@ -45,10 +48,14 @@ export function inlineScriptText(code: string): string {
   return text;
 }
 
-/** The inline script: the worker's script as a Blob URL, then the first moments. */
-export async function pageStartScript(root: string): Promise<string> {
-  const worker = await classicScript(root, resolve(root, workerModule));
+/**
+ * The inline script: the worker's script as a Blob URL, then the first moments, or with
+ * `firstStart` false only the worker's script noted (a page that is not the app's).
+ */
+export async function pageStartScript(root: string, firstStart = true): Promise<string> {
+  const worker = await classicScript(root, workerModule);
   const entry = '\0hbl-page-start-entry';
+  const start = firstStart ? 'startPage' : 'noteWorkerSource';
   const code = await classicScript(root, entry, {
     define: { [workerScriptName]: JSON.stringify(worker) },
     plugins: [
@@ -57,8 +64,8 @@ export async function pageStartScript(root: string): Promise<string> {
         resolveId: (id) => (id === entry ? entry : undefined),
         load: (id) =>
           id === entry
-            ? `import { startPage } from ${JSON.stringify(resolve(root, pageStartModule))};\n` +
-              `startPage({ url: URL.createObjectURL(new Blob([${workerScriptName}], { type: 'text/javascript' })), type: 'classic' });\n`
+            ? `import { ${start} } from ${JSON.stringify(pageStartModule)};\n` +
+              `${start}({ url: URL.createObjectURL(new Blob([${workerScriptName}], { type: 'text/javascript' })), type: 'classic' });\n`
             : undefined,
       },
     ],
@@ -66,10 +73,11 @@ export async function pageStartScript(root: string): Promise<string> {
   return inlineScriptText(code);
 }
 
-export function pageStart(): Plugin {
+export function pageStart(options: { firstStart?: boolean } = {}): Plugin {
   let root = process.cwd();
   let command: 'build' | 'serve' = 'build';
   let script: Promise<string> | undefined;
+  const start = options.firstStart === false ? 'noteWorkerSource' : 'startPage';
   return {
     name: 'hbl-page-start',
     configResolved(config) {
@@ -88,13 +96,13 @@ export function pageStart(): Plugin {
               tag: 'script',
               attrs: { type: 'module' },
               children:
-                `import { startPage } from '/${pageStartModule}';\n` +
-                `startPage({ url: new URL('/${workerModule}', location.href).href, type: 'module' });`,
+                `import { ${start} } from '/@fs${pageStartModule}';\n` +
+                `${start}({ url: new URL('/@fs${workerModule}', location.href).href, type: 'module' });`,
               injectTo: 'head-prepend',
             },
           ];
         }
-        script ??= pageStartScript(root);
+        script ??= pageStartScript(root, options.firstStart ?? true);
         return [{ tag: 'script', children: await script, injectTo: 'head-prepend' }];
       },
     },

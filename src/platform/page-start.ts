@@ -60,10 +60,16 @@ function createDatabase(): void {
   }
 }
 
-/** Notes the worker source for the page and, without a choice of lesson, starts the early worker. */
-export function startPage(source: WorkerSource): void {
+/** Notes the worker source for the page's package workers; answers what the page's script will find. */
+export function noteWorkerSource(source: WorkerSource): PageStart {
   const start: PageStart = { source };
   (globalThis as unknown as Carrier)[startKey] = start;
+  return start;
+}
+
+/** Notes the worker source for the page and, without a choice of lesson, starts the early worker. */
+export function startPage(source: WorkerSource): void {
+  const start = noteWorkerSource(source);
   let storage: Storage | undefined;
   try {
     storage = localStorage;
