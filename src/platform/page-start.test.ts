@@ -64,6 +64,12 @@ async function startWith(options: { choice?: string; storage?: 'refused'; fetch?
 }
 
 describe("the page's first moments", () => {
+  it('the package on its way is not yet handed over', async () => {
+    const { pageStart, worker } = await startWith({ fetch: () => new Promise<Response>(() => undefined) });
+    expect(worker?.posted).toEqual([]);
+    expect(pageStart.pageStart()?.early?.handedOver).toBe(false);
+  });
+
   it.each([
     ['a choice of lesson in the mirror', { choice: '"some-lesson"' }, false],
     ['no choice in the mirror', {}, true],
@@ -84,7 +90,8 @@ describe("the page's first moments", () => {
     ['a failure status: the status only', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404 }],
     ['a failed request: status 0', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0 }],
   ])('the started worker is given the package as it came, %s', async (_case, fetch, expected) => {
-    const { worker } = await startWith({ fetch });
+    const { pageStart, worker } = await startWith({ fetch });
+    expect(pageStart.pageStart()?.early?.handedOver).toBe(true);
     expect(worker?.url).toBe('blob:worker-script');
     expect(worker?.posted).toHaveLength(1);
     const [{ request, transfer }] = worker!.posted;

@@ -21,6 +21,8 @@ export interface WorkerSource {
 export interface EarlyWorker {
   worker: Worker;
   job: FetchJob;
+  /** Whether the package's answer has gone on to the worker. */
+  handedOver: boolean;
   /** Its messages and errors so far, in order: a worker's events without a listener are lost. */
   held: Event[];
 }
@@ -94,10 +96,12 @@ export function startPage(source: WorkerSource): void {
   worker.onmessage = hold;
   worker.onmessageerror = hold;
   worker.onerror = hold;
-  start.early = { worker, job, held };
+  const early: EarlyWorker = { worker, job, held, handedOver: false };
+  start.early = early;
   const post = (fetched: Omit<FetchedJob, 'kind' | 'address' | 'importing'>) => {
     const request: PackageRequest = { id: aheadJobId, job: { kind: 'fetched', address: job.address, importing: job.importing, ...fetched } };
     worker.postMessage(request, fetched.bytes ? [fetched.bytes] : []);
+    early.handedOver = true;
   };
   fetch(job.address)
     .then(async (response) => post(response.ok ? { status: response.status, bytes: await response.arrayBuffer() } : { status: response.status }))
