@@ -130,6 +130,24 @@ const windowEvents: WindowEvents = {
  */
 const paintWaitMs = 100;
 let reducedMotionQuery: MediaQueryList | null | undefined;
+
+/**
+ * One channel for every wait: the animation callback, which runs inside the frame, only
+ * posts to it, and its messages are taken in the order they were posted.
+ */
+const afterFrame = (() => {
+  let channel: MessageChannel | undefined;
+  const posted: Array<() => void> = [];
+  return (run: () => void) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => posted.shift()?.();
+    }
+    posted.push(run);
+    channel.port2.postMessage(null);
+  };
+})();
+
 const frames: FramePort = {
   afterPaint(work) {
     let done = false;
@@ -140,14 +158,7 @@ const frames: FramePort = {
       clearTimeout(timer);
       work();
     };
-    const frame = requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        run();
-      };
-      channel.port2.postMessage(null);
-    });
+    const frame = requestAnimationFrame(() => afterFrame(run));
     const timer = setTimeout(run, paintWaitMs);
     return () => {
       done = true;
