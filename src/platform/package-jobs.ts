@@ -20,14 +20,15 @@ export type PackageAnswer =
 
 /**
  * The package the page requested itself at its first moments (page-start.ts), as it came:
- * the answer's status and, for a success, the body's bytes, which the worker reads (and
- * stores, with `importing`, when that import is due). Status 0: the request failed.
+ * the answer's status and, for a success, its body as a Blob (which the page's thread never
+ * copies), which the worker reads (and stores, with `importing`, when that import is due).
+ * Status 0: the request failed.
  */
 export interface FetchedJob {
   kind: 'fetched';
   address: string;
   status: number;
-  bytes?: ArrayBuffer;
+  body?: Blob;
   importing?: ImportCheck;
 }
 

@@ -104,10 +104,10 @@ describe('the package worker', () => {
   });
 
   it.each([
-    ['the bytes of a success: read, and stored as the import is due', 200, true, { status: 200, phrases: 4, stored: true, listed: [builtInLessonId] }],
+    ['the body of a success: read, and stored as the import is due', 200, true, { status: 200, phrases: 4, stored: true, listed: [builtInLessonId] }],
     ['a failure status: only the status, nothing read or stored', 404, false, { status: 404, listed: [] }],
     ['a request that failed: status 0, for the page to request it itself', 0, false, { status: 0, listed: [] }],
-  ])('a package the page fetched at its first moments answers %s', async (_case, status, withBytes, expected) => {
+  ])('a package the page fetched at its first moments answers %s', async (_case, status, withBody, expected) => {
     const factory = new IDBFactory();
     const db = openDatabase(factory);
     await db.listLessonIds();
@@ -117,7 +117,7 @@ describe('the package worker', () => {
       address,
       status,
       importing: builtInImport,
-      ...(withBytes ? { bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer } : {}),
+      ...(withBody ? { body: new Blob([bytes as Uint8Array<ArrayBuffer>]) } : {}),
     };
     const answer = await runInWorker(job, factory, () => Promise.reject(new Error('the worker requests nothing itself')));
     expect(answer.ok).toBe(true);
@@ -147,7 +147,7 @@ describe('the package worker', () => {
       return request;
     };
     const bytes = lessonPackage({ manifest: { id: builtInLessonId, level: 'Z9' } });
-    const job: PackageJob = { kind: 'fetched', address, status: 200, importing: builtInImport, bytes: bytes.slice().buffer as ArrayBuffer };
+    const job: PackageJob = { kind: 'fetched', address, status: 200, importing: builtInImport, body: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
     const answer = await runInWorker(job, factory);
     expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
     await vi.waitFor(() => expect(connections).toEqual([{ closed: true }]));

@@ -3,7 +3,7 @@
 // (page-start-plugin.ts), since the offline shell lists exactly one script file. The Lesson's
 // recordings travel back as Blobs, which structured cloning passes without copying.
 import { closeOwnConnection, openOwnConnection, storeIfImportDue, writeLessonRecord } from '../core/database-open';
-import { readLessonPackage, type Lesson } from '../lessons/package-reader';
+import { readLessonPackage, type Lesson, type PackageSource } from '../lessons/package-reader';
 import type { FetchJob, PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
 
 interface WorkerScope {
@@ -16,18 +16,18 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 /**
- * Reads a package's bytes, and stores the Lesson when `importing` says that import is due.
+ * Reads a package, and stores the Lesson when `importing` says that import is due.
  * With `importing`, the Lesson goes to the page as soon as it is read (job `id`), so that
  * taking it in there overlaps the write; the answer then leaves it out.
  */
-async function readAndImport(id: number, bytes: ArrayBuffer, importing: FetchJob['importing']): Promise<{ lesson?: Lesson; stored: boolean }> {
-  if (!importing) return { lesson: await readLessonPackage(bytes), stored: false };
+async function readAndImport(id: number, source: PackageSource, importing: FetchJob['importing']): Promise<{ lesson?: Lesson; stored: boolean }> {
+  if (!importing) return { lesson: await readLessonPackage(source), stored: false };
   // The connection for the write opens while the package is read.
   const connection = openOwnConnection(scope.indexedDB);
   connection.catch(() => undefined);
   let lesson: Lesson;
   try {
-    lesson = await readLessonPackage(bytes);
+    lesson = await readLessonPackage(source);
   } catch (error) {
     closeOwnConnection(connection);
     throw error;
@@ -51,8 +51,8 @@ async function run(id: number, job: PackageJob): Promise<PackageAnswer> {
     return { ok: true, status: response.status, ...(await readAndImport(id, await response.arrayBuffer(), job.importing)) };
   }
   if (job.kind === 'fetched') {
-    if (!job.bytes) return { ok: true, status: job.status };
-    return { ok: true, status: job.status, ...(await readAndImport(id, job.bytes, job.importing)) };
+    if (!job.body) return { ok: true, status: job.status };
+    return { ok: true, status: job.status, ...(await readAndImport(id, job.body, job.importing)) };
   }
   await writeLessonRecord(scope.indexedDB, job.lesson);
   return { ok: true };

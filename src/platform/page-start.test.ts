@@ -86,7 +86,7 @@ describe("the page's first moments", () => {
   });
 
   it.each([
-    ['a success: its bytes, handed over', () => Promise.resolve(new Response(new Uint8Array([1, 2, 3]))), { status: 200, bytes: [1, 2, 3] }],
+    ['a success: its body', () => Promise.resolve(new Response(new Uint8Array([1, 2, 3]))), { status: 200, body: [1, 2, 3] }],
     ['a failure status: the status only', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404 }],
     ['a failed request: status 0', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0 }],
   ])('the started worker is given the package as it came, %s', async (_case, fetch, expected) => {
@@ -94,13 +94,12 @@ describe("the page's first moments", () => {
     expect(pageStart.pageStart()?.early?.handedOver).toBe(true);
     expect(worker?.url).toBe('blob:worker-script');
     expect(worker?.posted).toHaveLength(1);
-    const [{ request, transfer }] = worker!.posted;
+    const [{ request }] = worker!.posted;
     expect(request.id).toBe(0);
     const job = request.job;
     if (job.kind !== 'fetched') throw new Error(`unexpected job ${job.kind}`);
-    expect({ status: job.status, ...(job.bytes ? { bytes: [...new Uint8Array(job.bytes)] } : {}) }).toEqual(expected);
+    expect({ status: job.status, ...(job.body ? { body: [...new Uint8Array(await job.body.arrayBuffer())] } : {}) }).toEqual(expected);
     expect(job).toMatchObject({ address, importing: builtInImport });
-    expect(transfer).toEqual(job.bytes ? [job.bytes] : []);
   });
 
   it("hears what the worker said before the page's script took it over, in order, and the early job's answer", async () => {

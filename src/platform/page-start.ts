@@ -3,7 +3,7 @@
 // worker's script available to every package worker of the page, and, in a window that most
 // likely starts for the first time, requests the built-in package and starts a package worker
 // at once, both while the page's script is still on its way: the worker, once started, gets
-// the package's bytes and reads and stores them. The page's script takes that worker over
+// the package's body (a Blob, so this thread never copies its bytes) and reads and stores it. The page's script takes that worker over
 // (`takeEarlyWorker`) and the job's answer with it. The object database is opened once from
 // here as well: at a first start that open creates it, which takes its answers on the page's
 // thread, free now and busy with the page's script later.
@@ -79,8 +79,11 @@ export function startPage(source: WorkerSource): void {
     // Storage refused to this page: no choice can be in it.
   }
   if (storage && choiceInMirror(storage)) return;
-  createDatabase();
+  // The request first: the package is the longest wait of the start.
   const job = builtInFetchJob(document.baseURI);
+  const answer = fetch(job.address);
+  answer.catch(() => undefined);
+  createDatabase();
   let worker: Worker;
   try {
     worker = new Worker(source.url, { type: source.type });
@@ -100,11 +103,11 @@ export function startPage(source: WorkerSource): void {
   start.early = early;
   const post = (fetched: Omit<FetchedJob, 'kind' | 'address' | 'importing'>) => {
     const request: PackageRequest = { id: aheadJobId, job: { kind: 'fetched', address: job.address, importing: job.importing, ...fetched } };
-    worker.postMessage(request, fetched.bytes ? [fetched.bytes] : []);
+    worker.postMessage(request);
     early.handedOver = true;
   };
-  fetch(job.address)
-    .then(async (response) => post(response.ok ? { status: response.status, bytes: await response.arrayBuffer() } : { status: response.status }))
+  answer
+    .then(async (response) => post(response.ok ? { status: response.status, body: await response.blob() } : { status: response.status }))
     // Unreachable from here, or its body cut off: status 0 leaves the request to the page's script.
     .catch(() => post({ status: 0 }));
 }
