@@ -80,10 +80,16 @@ export function openOwnConnection(factory: IDBFactory): Promise<IDBDatabase> {
       reject(error instanceof Error ? error : failure(null, 'IndexedDB is not available'));
       return;
     }
+    let refused = false;
     request.onerror = () => reject(failure(request.error, 'Database open failed'));
-    request.onblocked = () => reject(new Error('Database open blocked'));
+    request.onblocked = () => {
+      refused = true;
+      reject(new Error('Database open blocked'));
+    };
     request.onsuccess = () => {
       const db = request.result;
+      // Opened after all, once the block was given up on: nobody will use it.
+      if (refused) return db.close();
       db.onversionchange = () => db.close();
       resolve(db);
     };

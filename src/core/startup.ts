@@ -9,7 +9,7 @@ import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/recor
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
-import { holdLesson, installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons, relistLessonIds } from '../lessons/lesson-list';
+import { installedLessonIds, keepStoredLesson, listLessonIds, readLessons, readRemainingLessons, refreshLessons } from '../lessons/lesson-list';
 import type { AppContext } from './app';
 import { builtInImport, builtInLessonId, builtInLessonPath } from './names';
 import type { Preferences } from './state';
@@ -61,8 +61,9 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
     // (in one transaction with that check): that lesson is the one installed now, in hand.
     // A list that holds it already was taken after that write, and is listed again only
     // otherwise; the import is recorded meanwhile.
-    const listed = installedLessonIds(app).includes(early.lesson.manifest.id);
-    await Promise.all([listed ? holdLesson(app, early.lesson) : relistLessonIds(app, early.lesson), app.db.putState('initialImported', true)]);
+    const ids = installedLessonIds(app);
+    const listed = ids.includes(early.lesson.manifest.id) ? ids : undefined;
+    await Promise.all([keepStoredLesson(app, early.lesson, listed), app.db.putState('initialImported', true)]);
     return;
   }
   await readLessons(app, [builtInLessonId]);
@@ -75,7 +76,7 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
     // Stored with the reading, unless the port found the import dealt with meanwhile (by
     // another window) or could not check it: this start found it due, and stores it.
     if (!stored) await app.db.putLesson(lesson);
-    await relistLessonIds(app, lesson);
+    await keepStoredLesson(app, lesson);
   }
   await app.db.putState('initialImported', true);
 }

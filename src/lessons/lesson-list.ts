@@ -59,25 +59,17 @@ function keepListed(app: AppContext, order: string[], held: ReadonlyMap<string, 
 }
 
 /**
- * Lists the ids again after a lesson was stored (the built-in import), with that lesson in
- * memory as it was stored: reading its record back would only copy it. A record gone
- * meanwhile (another window removed it) leaves the list.
+ * Takes a lesson just stored (the built-in import) into memory as it is in hand, among the
+ * ids of `listed`: reading its record back would only copy it. Without `listed`, the ids are
+ * listed again first. A record gone meanwhile (another window removed it) leaves the list.
  */
-export async function relistLessonIds(app: AppContext, stored: Lesson): Promise<void> {
+export async function keepStoredLesson(app: AppContext, stored: Lesson, listed?: string[]): Promise<void> {
   const { state } = app;
   const id = stored.manifest.id;
-  const ids = await app.db.listLessonIds();
+  const ids = listed ?? (await app.db.listLessonIds());
   const held = new Map(state.lessons.filter((item) => item.manifest.id !== id).map((item) => [item.manifest.id, item]));
   if (ids.includes(id)) held.set(id, stored);
   keepListed(app, ids, held);
-}
-
-/** Takes a listed lesson into memory as it is in hand (the one just stored), without reading its record. */
-export function holdLesson(app: AppContext, lesson: Lesson): void {
-  const { state } = app;
-  const held = new Map(state.lessons.map((item) => [item.manifest.id, item]));
-  held.set(lesson.manifest.id, lesson);
-  keepListed(app, installedLessonIds(app), held);
 }
 
 /**

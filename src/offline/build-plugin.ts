@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { classicScript } from '../platform/classic-script.ts';
 import { shellListPath } from './cache-names.ts';
 
 /** The shell files that come from public/, after the bundle and the style sheet. */
@@ -62,28 +63,8 @@ export function offlineShell(workerEntry: string): Plugin {
       const list = shellList(emitted);
       const digest = await shellDigest(outDir, list);
       await writeFile(resolve(outDir, shellListPath), `${JSON.stringify(list, null, 2)}\n`);
-      const result = await build({
-        configFile: false,
-        root,
-        logLevel: 'warn',
-        publicDir: false,
-        build: {
-          write: false,
-          copyPublicDir: false,
-          modulePreload: false,
-          rolldownOptions: {
-            input: resolve(root, workerEntry),
-            output: { format: 'iife', entryFileNames: 'sw.js', codeSplitting: false },
-          },
-        },
-      });
-      const outputs = Array.isArray(result) ? result : [result];
-      const chunks = outputs.flatMap((output) => ('output' in output ? output.output : []));
-      const worker = chunks.find((chunk) => chunk.type === 'chunk' && chunk.fileName === 'sw.js');
-      if (!worker || worker.type !== 'chunk' || chunks.length !== 1) {
-        throw new Error('offline shell: the worker must build to the single file sw.js');
-      }
-      await writeFile(resolve(outDir, 'sw.js'), `/* offline shell ${digest} */\n${worker.code}`);
+      const worker = await classicScript(root, resolve(root, workerEntry), 'offline shell: the worker');
+      await writeFile(resolve(outDir, 'sw.js'), `/* offline shell ${digest} */\n${worker}`);
     },
   };
 }

@@ -6,35 +6,14 @@
 import { Script } from 'node:vm';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type InlineConfig, type Plugin, type Rolldown } from 'vite';
+import type { Plugin } from 'vite';
+import { classicScript } from './classic-script.ts';
 
 // Beside this file, whatever the root of the build that uses it (the app, a benchmark page).
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pageStartModule = resolve(here, 'page-start.ts');
 const workerModule = resolve(here, 'package-worker.ts');
 const workerScriptName = '__HBL_PACKAGE_WORKER_SCRIPT__';
-
-/** Builds `entry` to one classic script; answers its code. */
-async function classicScript(root: string, entry: string, extra: Pick<InlineConfig, 'define' | 'plugins'> = {}): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    ...extra,
-    build: {
-      write: false,
-      copyPublicDir: false,
-      modulePreload: false,
-      rolldownOptions: { input: entry, output: { format: 'iife', codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunks = outputs.flatMap((output) => output.output);
-  const [chunk] = chunks;
-  if (chunks.length !== 1 || chunk.type !== 'chunk') throw new Error(`page start: ${entry} must build to a single script`);
-  return chunk.code;
-}
 
 /**
  * Code that may stand inside an HTML script element: "</script" would end the element, and
@@ -48,15 +27,14 @@ export function inlineScriptText(code: string): string {
   return text;
 }
 
-/**
- * The inline script: the worker's script as a Blob URL, then the first moments, or with
- * `firstStart` false only the worker's script noted (a page that is not the app's).
- */
-export async function pageStartScript(root: string, firstStart = true): Promise<string> {
-  const worker = await classicScript(root, workerModule);
+/** What the inline script calls: the app's first moments, or (a page that is not the app's) only the noting of the worker's script. */
+type StartCall = 'startPage' | 'noteWorkerSource';
+
+/** The inline script: the worker's script as a Blob URL, handed to `start`. */
+export async function pageStartScript(root: string, start: StartCall): Promise<string> {
+  const worker = await classicScript(root, workerModule, 'page start: the package worker');
   const entry = '\0hbl-page-start-entry';
-  const start = firstStart ? 'startPage' : 'noteWorkerSource';
-  const code = await classicScript(root, entry, {
+  const code = await classicScript(root, entry, "page start: the page's first moments", {
     define: { [workerScriptName]: JSON.stringify(worker) },
     plugins: [
       {
@@ -77,7 +55,7 @@ export function pageStart(options: { firstStart?: boolean } = {}): Plugin {
   let root = process.cwd();
   let command: 'build' | 'serve' = 'build';
   let script: Promise<string> | undefined;
-  const start = options.firstStart === false ? 'noteWorkerSource' : 'startPage';
+  const start: StartCall = options.firstStart === false ? 'noteWorkerSource' : 'startPage';
   return {
     name: 'hbl-page-start',
     configResolved(config) {
@@ -102,7 +80,7 @@ export function pageStart(options: { firstStart?: boolean } = {}): Plugin {
             },
           ];
         }
-        script ??= pageStartScript(root, options.firstStart ?? true);
+        script ??= pageStartScript(root, start);
         return [{ tag: 'script', children: await script, injectTo: 'head-prepend' }];
       },
     },

@@ -3,11 +3,12 @@
 // worker's script available to every package worker of the page, and, in a window that most
 // likely starts for the first time, requests the built-in package and starts a package worker
 // at once, both while the page's script is still on its way: the worker, once started, gets
-// the package's body (a Blob, so this thread never copies its bytes) and reads and stores it. The page's script takes that worker over
-// (`takeEarlyWorker`) and the job's answer with it. The object database is opened once from
-// here as well: at a first start that open creates it, which takes its answers on the page's
-// thread, free now and busy with the page's script later.
-import { openDatabaseRequest } from '../core/database-open';
+// the package's body (a Blob, so this thread never copies its bytes) and reads and stores it.
+// The page's script takes that worker over (`takeEarlyWorker`) and the job's answer with it.
+// The object database is opened once from here as well: at a first start that open creates
+// it, which takes its answers on the page's thread, free now and busy with the page's script
+// later.
+import { closeOwnConnection, openOwnConnection } from '../core/database-open';
 import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
 import { aheadJobId, type FetchedJob, type FetchJob, type PackageRequest } from './package-jobs';
 
@@ -37,7 +38,7 @@ const startKey = '__hblPageStart';
 type Carrier = Record<typeof startKey, PageStart | undefined>;
 
 /** Whether the mirror holds a choice of lesson, the mark of a start that finished with one. */
-export function choiceInMirror(storage: Pick<Storage, 'getItem'>): boolean {
+function choiceInMirror(storage: Pick<Storage, 'getItem'>): boolean {
   try {
     const text = storage.getItem(`${mirrorPrefix}activeLesson`);
     return text !== null && typeof JSON.parse(text) === 'string';
@@ -47,19 +48,8 @@ export function choiceInMirror(storage: Pick<Storage, 'getItem'>): boolean {
 }
 
 /** The built-in package's fetch job, at its address under the page's base. */
-export function builtInFetchJob(baseUri: string): FetchJob {
+function builtInFetchJob(baseUri: string): FetchJob {
   return { kind: 'fetch', address: new URL(builtInLessonPath, baseUri).href, importing: builtInImport };
-}
-
-/** Opens the object database (creating it when it is missing) and closes it again; failures are the page script's to meet. */
-function createDatabase(): void {
-  try {
-    const request = openDatabaseRequest(indexedDB);
-    request.onsuccess = () => request.result.close();
-    request.onerror = (event) => event.preventDefault();
-  } catch {
-    // No database here: the page's script says so at its own open.
-  }
 }
 
 /** Notes the worker source for the page's package workers; answers what the page's script will find. */
@@ -83,7 +73,12 @@ export function startPage(source: WorkerSource): void {
   const job = builtInFetchJob(document.baseURI);
   const answer = fetch(job.address);
   answer.catch(() => undefined);
-  createDatabase();
+  // Opened (and so created, when it is missing) and closed again; a failure is the page script's to meet.
+  try {
+    closeOwnConnection(openOwnConnection(indexedDB));
+  } catch {
+    // No database for this page: its script says so at its own open.
+  }
   let worker: Worker;
   try {
     worker = new Worker(source.url, { type: source.type });
