@@ -2,7 +2,7 @@
 // mounts App, starts the usage events and, in the web build, the offline worker.
 // First of all, before the rest of the script is evaluated: the package worker the page
 // started early for the built-in package is taken over.
-import { packageOnItsWay } from './platform/early-start';
+import './platform/early-start';
 import { createApp } from 'vue';
 import { Quasar } from 'quasar';
 import { defaultQuasarPack } from './platform/quasar-lang';
@@ -44,10 +44,6 @@ app.use(Quasar, {
     capacitor: { backButton: false },
   },
 });
-// At a first start the package's bytes reach this thread from the network and go on to the
-// package worker from here: when they have not yet, one breath before mounting App, which
-// holds the thread for a long while, lets them through if they are there by now.
-if (packageOnItsWay()) await new Promise((resolve) => setTimeout(resolve, 0));
 app.mount('#app');
 
 startUsageEvents(context);

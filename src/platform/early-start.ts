@@ -10,8 +10,3 @@ import { takeEarlyWorker } from './page-start';
 const early = takeEarlyWorker();
 if (early) adoptRequestedAhead(early);
 
-/**
- * Whether the built-in package requested at the page's first moments is still on its way to
- * the package worker: its answer reaches this thread as a task, and goes on from here.
- */
-export const packageOnItsWay = (): boolean => early !== undefined && !early.handedOver;

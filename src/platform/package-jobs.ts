@@ -12,28 +12,42 @@ export interface FetchJob {
   importing?: ImportCheck;
 }
 
-export type PackageJob = { kind: 'read'; source: Blob | Uint8Array } | FetchJob | FetchedJob | { kind: 'store'; lesson: Lesson };
+export type PackageJob = { kind: 'read'; source: Blob | Uint8Array } | FetchJob | { kind: 'store'; lesson: Lesson };
 
 export type PackageAnswer =
   | { ok: true; lesson?: Lesson; status?: number; stored?: boolean }
   | { ok: false; error: { name: string; message: string } };
 
+/** The id of the fetch job of the page's first moments (page-start.ts); the page's script numbers its own from 1. */
+export const aheadJobId = 0;
+
+const earlyNamePrefix = 'hbl-early-fetch ';
+
 /**
- * The package the page requested itself at its first moments (page-start.ts), as it came:
- * the answer's status and, for a success, its body as a Blob (which the page's thread never
- * copies), which the worker reads (and stores, with `importing`, when that import is due).
- * Status 0: the request failed.
+ * The name of a package worker started with a fetch job of its own. A message posted to a
+ * worker that is still starting waits for the page's thread to pass it on; the name is in
+ * the worker from its first moment, so the job starts on the worker's thread alone.
  */
-export interface FetchedJob {
-  kind: 'fetched';
-  address: string;
-  status: number;
-  body?: Blob;
-  importing?: ImportCheck;
+export function earlyWorkerName(job: FetchJob): string {
+  return earlyNamePrefix + JSON.stringify(job);
 }
 
-/** The id of the page's first-moments job (`FetchedJob`); the page's script numbers its own from 1. */
-export const aheadJobId = 0;
+/** The fetch job a worker's name carries (`earlyWorkerName`), or none. */
+export function earlyJobOf(name: string): FetchJob | undefined {
+  if (!name.startsWith(earlyNamePrefix)) return undefined;
+  let job: unknown;
+  try {
+    job = JSON.parse(name.slice(earlyNamePrefix.length));
+  } catch {
+    return undefined;
+  }
+  if (typeof job !== 'object' || job === null) return undefined;
+  const { kind, address, importing } = job as Record<string, unknown>;
+  if (kind !== 'fetch' || typeof address !== 'string') return undefined;
+  if (importing === undefined) return { kind, address };
+  const { id, doneKey } = (importing ?? {}) as Record<string, unknown>;
+  return typeof id === 'string' && typeof doneKey === 'string' ? { kind, address, importing: { id, doneKey } } : undefined;
+}
 
 /** One job and its answer, told apart by the id the page gave the job. */
 export interface PackageRequest {

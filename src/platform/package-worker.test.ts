@@ -6,11 +6,12 @@ import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { Lesson } from '../lessons/package-reader';
-import type { PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
+import { aheadJobId, earlyJobOf, earlyWorkerName, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
 
 interface StandInScope {
+  name: string;
   onmessage: ((event: { data: PackageRequest }) => void) | null;
   postMessage: (reply: PackageReply) => void;
   indexedDB: IDBFactory;
@@ -19,18 +20,22 @@ interface StandInScope {
 
 /**
  * Loads the worker module into a stand-in worker scope, runs one job and gives its answer,
- * with the Lesson it sent ahead of the answer, if any.
+ * with the Lesson it sent ahead of the answer, if any. The job is posted to the worker, or
+ * (`byName`, a fetch job) carried in the name it starts with, as the page's first moments do.
  */
 async function runInWorker(
   job: PackageJob,
   indexedDB = new IDBFactory(),
   fetch: StandInScope['fetch'] = () => Promise.reject(new TypeError('no network')),
+  byName = false,
 ): Promise<PackageAnswer & { sentAhead?: Lesson }> {
   vi.resetModules();
   const posted: PackageReply[] = [];
   let answered: () => void = () => undefined;
   const answer = new Promise<void>((resolve) => (answered = resolve));
+  const id = byName ? aheadJobId : 7;
   const scope: StandInScope = {
+    name: byName ? earlyWorkerName(job as FetchJob) : '',
     onmessage: null,
     postMessage: (message) => {
       posted.push(message);
@@ -41,10 +46,10 @@ async function runInWorker(
   };
   vi.stubGlobal('self', scope);
   await import('./package-worker');
-  scope.onmessage?.({ data: { id: 7, job } });
+  if (!byName) scope.onmessage?.({ data: { id, job } });
   await answer;
   // Every message carries the id of its job, and the answer comes last.
-  expect(posted.map((message) => message.id)).toEqual(posted.map(() => 7));
+  expect(posted.map((message) => message.id)).toEqual(posted.map(() => id));
   const last = posted.at(-1)!;
   if (!('answer' in last)) throw new Error('no answer');
   const ahead = posted.slice(0, -1);
@@ -104,22 +109,22 @@ describe('the package worker', () => {
   });
 
   it.each([
-    ['the body of a success: read, and stored as the import is due', 200, true, { status: 200, phrases: 4, stored: true, listed: [builtInLessonId] }],
-    ['a failure status: only the status, nothing read or stored', 404, false, { status: 404, listed: [] }],
-    ['a request that failed: status 0, for the page to request it itself', 0, false, { status: 0, listed: [] }],
-  ])('a package the page fetched at its first moments answers %s', async (_case, status, withBody, expected) => {
+    ['the body of a success: read, and stored as the import is due', () => Promise.resolve(new Response('')), { status: 200, phrases: 4, stored: true, listed: [builtInLessonId] }],
+    ['a failure status: only the status, nothing read or stored', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404, listed: [] }],
+    ['a request that failed: status 0, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, listed: [] }],
+  ])('a worker started with the fetch job in its name runs it at once and answers %s', async (_case, fetch, expected) => {
     const factory = new IDBFactory();
     const db = openDatabase(factory);
     await db.listLessonIds();
     const bytes = lessonPackage({ phrases: 4, manifest: { id: builtInLessonId } });
-    const job: PackageJob = {
-      kind: 'fetched',
-      address,
-      status,
-      importing: builtInImport,
-      ...(withBody ? { body: new Blob([bytes as Uint8Array<ArrayBuffer>]) } : {}),
+    const requested: string[] = [];
+    const respond = async (url: string) => {
+      requested.push(url);
+      const response = await fetch();
+      return response.ok ? new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])) : response;
     };
-    const answer = await runInWorker(job, factory, () => Promise.reject(new Error('the worker requests nothing itself')));
+    const answer = await runInWorker({ kind: 'fetch', address, importing: builtInImport }, factory, respond, true);
+    expect(requested).toEqual([address]);
     expect(answer.ok).toBe(true);
     if (!answer.ok) return;
     // The Lesson goes ahead of the answer, which then leaves it out.
@@ -130,6 +135,7 @@ describe('the package worker', () => {
       listed: await db.listLessonIds(),
     }).toEqual(expected);
   });
+
   it('a package the reader refuses closes the connection opened for its write', async () => {
     const factory = new IDBFactory();
     // Every connection the worker opens, and whether it was closed.
@@ -147,10 +153,26 @@ describe('the package worker', () => {
       return request;
     };
     const bytes = lessonPackage({ manifest: { id: builtInLessonId, level: 'Z9' } });
-    const job: PackageJob = { kind: 'fetched', address, status: 200, importing: builtInImport, body: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
-    const answer = await runInWorker(job, factory);
+    const answer = await runInWorker({ kind: 'fetch', address, importing: builtInImport }, factory, served(bytes), true);
     expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
     await vi.waitFor(() => expect(connections).toEqual([{ closed: true }]));
+  });
+});
+
+describe("a worker's name as its first job", () => {
+  const job: FetchJob = { kind: 'fetch', address, importing: builtInImport };
+  it.each([
+    ['the fetch job it was given, with its import', earlyWorkerName(job), job],
+    ['a fetch job without an import', earlyWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
+    ['no job: an ordinary worker', '', undefined],
+    ['no job: a name of its own', 'hbl-package-worker', undefined],
+    ['no job: not JSON', 'hbl-early-fetch {oops', undefined],
+    ['no job: another kind', `hbl-early-fetch ${JSON.stringify({ kind: 'store', address })}`, undefined],
+    ['no job: an address that is no text', `hbl-early-fetch ${JSON.stringify({ kind: 'fetch', address: 42 })}`, undefined],
+    ['no job: an import without its key', `hbl-early-fetch ${JSON.stringify({ kind: 'fetch', address, importing: { id: 'x' } })}`, undefined],
+    ['no job: null', 'hbl-early-fetch null', undefined],
+  ])('%s', (_case, name, expected) => {
+    expect(earlyJobOf(name)).toEqual(expected);
   });
 });
 

@@ -4,9 +4,10 @@
 // recordings travel back as Blobs, which structured cloning passes without copying.
 import { closeOwnConnection, openOwnConnection, storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage, type Lesson, type PackageSource } from '../lessons/package-reader';
-import type { FetchJob, PackageAnswer, PackageJob, PackageReply, PackageRequest } from './package-jobs';
+import { aheadJobId, earlyJobOf, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 interface WorkerScope {
+  name: string;
   onmessage: ((event: MessageEvent<PackageRequest>) => void) | null;
   postMessage(message: PackageReply): void;
   indexedDB: IDBFactory;
@@ -50,10 +51,6 @@ async function run(id: number, job: PackageJob): Promise<PackageAnswer> {
     if (!response.ok) return { ok: true, status: response.status };
     return { ok: true, status: response.status, ...(await readAndImport(id, await response.arrayBuffer(), job.importing)) };
   }
-  if (job.kind === 'fetched') {
-    if (!job.body) return { ok: true, status: job.status };
-    return { ok: true, status: job.status, ...(await readAndImport(id, job.body, job.importing)) };
-  }
   await writeLessonRecord(scope.indexedDB, job.lesson);
   return { ok: true };
 }
@@ -69,3 +66,6 @@ function handle({ id, job }: PackageRequest): void {
 }
 
 scope.onmessage = (event) => handle(event.data);
+// A worker the page's first moments started carries its job in its name.
+const early = earlyJobOf(scope.name);
+if (early) handle({ id: aheadJobId, job: early });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { builtInImport } from '../core/names';
-import type { PackageReply, PackageRequest } from './package-jobs';
+import { earlyJobOf, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -33,8 +33,8 @@ class StandInWorker {
   }
 }
 
-/** The page's first moments with this mirror and these answers to the package's request. */
-async function startWith(options: { choice?: string; storage?: 'refused'; fetch?: () => Promise<Response> }) {
+/** The page's first moments with this mirror; what the page requested itself, and the worker it started. */
+async function startWith(options: { choice?: string; storage?: 'refused' }) {
   StandInWorker.started = [];
   const items = new Map<string, string>();
   if (options.choice !== undefined) items.set('hbl-study-v2:activeLesson', options.choice);
@@ -54,22 +54,15 @@ async function startWith(options: { choice?: string; storage?: 'refused'; fetch?
   }
   vi.stubGlobal('fetch', (url: string) => {
     requested.push(url);
-    return options.fetch?.() ?? Promise.resolve(new Response(new Uint8Array([1, 2, 3])));
+    return Promise.resolve(new Response(new Uint8Array([1, 2, 3])));
   });
   const pageStart = await import('./page-start');
   pageStart.startPage({ url: 'blob:worker-script', type: 'classic' });
-  // The request's answer and its body come in later tasks.
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { pageStart, requested, worker: StandInWorker.started[0] as StandInWorker | undefined };
 }
 
 describe("the page's first moments", () => {
-  it('the package on its way is not yet handed over', async () => {
-    const { pageStart, worker } = await startWith({ fetch: () => new Promise<Response>(() => undefined) });
-    expect(worker?.posted).toEqual([]);
-    expect(pageStart.pageStart()?.early?.handedOver).toBe(false);
-  });
-
   it.each([
     ['a choice of lesson in the mirror', { choice: '"some-lesson"' }, false],
     ['no choice in the mirror', {}, true],
@@ -80,26 +73,20 @@ describe("the page's first moments", () => {
     const { pageStart, requested, worker } = await startWith(options);
     // The worker's script is noted for the page's later workers either way.
     expect(pageStart.pageStart()?.source).toEqual({ url: 'blob:worker-script', type: 'classic' });
-    expect(requested).toEqual(early ? [address] : []);
+    // The worker requests the package itself: nothing of it waits for the page's thread.
+    expect(requested).toEqual([]);
     expect(worker !== undefined).toBe(early);
     expect(pageStart.takeEarlyWorker() !== undefined).toBe(early);
   });
 
-  it.each([
-    ['a success: its body', () => Promise.resolve(new Response(new Uint8Array([1, 2, 3]))), { status: 200, body: [1, 2, 3] }],
-    ['a failure status: the status only', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404 }],
-    ['a failed request: status 0', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0 }],
-  ])('the started worker is given the package as it came, %s', async (_case, fetch, expected) => {
-    const { pageStart, worker } = await startWith({ fetch });
-    expect(pageStart.pageStart()?.early?.handedOver).toBe(true);
+  it("starts the worker with the built-in package's fetch job in its name, and posts it nothing", async () => {
+    const { pageStart, worker } = await startWith({});
     expect(worker?.url).toBe('blob:worker-script');
-    expect(worker?.posted).toHaveLength(1);
-    const [{ request }] = worker!.posted;
-    expect(request.id).toBe(0);
-    const job = request.job;
-    if (job.kind !== 'fetched') throw new Error(`unexpected job ${job.kind}`);
-    expect({ status: job.status, ...(job.body ? { body: [...new Uint8Array(await job.body.arrayBuffer())] } : {}) }).toEqual(expected);
-    expect(job).toMatchObject({ address, importing: builtInImport });
+    expect(worker?.options.type).toBe('classic');
+    const job = { kind: 'fetch', address, importing: builtInImport };
+    expect(earlyJobOf(worker?.options.name ?? '')).toEqual(job);
+    expect(worker?.posted).toEqual([]);
+    expect(pageStart.pageStart()?.early?.job).toEqual(job);
   });
 
   it("hears what the worker said before the page's script took it over, in order, and the early job's answer", async () => {

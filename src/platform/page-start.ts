@@ -1,16 +1,18 @@
 // The page's first moments, before its script has even arrived. The build writes this as an
 // inline script at the head of index.html (page-start-plugin.ts). It makes the package
 // worker's script available to every package worker of the page, and, in a window that most
-// likely starts for the first time, requests the built-in package and starts a package worker
-// at once, both while the page's script is still on its way: the worker, once started, gets
-// the package's body (a Blob, so this thread never copies its bytes) and reads and stores it.
+// likely starts for the first time, starts a package worker at once with the built-in
+// package's fetch job, while the page's script is still on its way. The worker requests,
+// reads and stores the package on its own thread: nothing of it waits for this one, which
+// is busy with the page's script from the moment that arrives until App is mounted (a
+// message posted to the starting worker would wait for that too, so the job is in its name).
 // The page's script takes that worker over (`takeEarlyWorker`) and the job's answer with it.
 // The object database is opened once from here as well: at a first start that open creates
 // it, which takes its answers on the page's thread, free now and busy with the page's script
 // later.
 import { closeOwnConnection, openOwnConnection } from '../core/database-open';
 import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
-import { aheadJobId, type FetchedJob, type FetchJob, type PackageRequest } from './package-jobs';
+import { earlyWorkerName, type FetchJob } from './package-jobs';
 
 /** Where a package worker's script is, and how it is loaded. */
 export interface WorkerSource {
@@ -22,8 +24,6 @@ export interface WorkerSource {
 export interface EarlyWorker {
   worker: Worker;
   job: FetchJob;
-  /** Whether the package's answer has gone on to the worker. */
-  handedOver: boolean;
   /** Its messages and errors so far, in order: a worker's events without a listener are lost. */
   held: Event[];
 }
@@ -69,19 +69,11 @@ export function startPage(source: WorkerSource): void {
     // Storage refused to this page: no choice can be in it.
   }
   if (storage && choiceInMirror(storage)) return;
-  // The request first: the package is the longest wait of the start.
   const job = builtInFetchJob(document.baseURI);
-  const answer = fetch(job.address);
-  answer.catch(() => undefined);
-  // Opened (and so created, when it is missing) and closed again; a failure is the page script's to meet.
-  try {
-    closeOwnConnection(openOwnConnection(indexedDB));
-  } catch {
-    // No database for this page: its script says so at its own open.
-  }
   let worker: Worker;
   try {
-    worker = new Worker(source.url, { type: source.type });
+    // The job travels in the worker's name, which the worker has from its first moment.
+    worker = new Worker(source.url, { type: source.type, name: earlyWorkerName(job) });
   } catch {
     // No worker now: the page's script asks for the package when its startup needs it.
     return;
@@ -94,17 +86,13 @@ export function startPage(source: WorkerSource): void {
   worker.onmessage = hold;
   worker.onmessageerror = hold;
   worker.onerror = hold;
-  const early: EarlyWorker = { worker, job, held, handedOver: false };
-  start.early = early;
-  const post = (fetched: Omit<FetchedJob, 'kind' | 'address' | 'importing'>) => {
-    const request: PackageRequest = { id: aheadJobId, job: { kind: 'fetched', address: job.address, importing: job.importing, ...fetched } };
-    worker.postMessage(request);
-    early.handedOver = true;
-  };
-  answer
-    .then(async (response) => post(response.ok ? { status: response.status, body: await response.blob() } : { status: response.status }))
-    // Unreachable from here, or its body cut off: status 0 leaves the request to the page's script.
-    .catch(() => post({ status: 0 }));
+  start.early = { worker, job, held };
+  // Opened (and so created, when it is missing) and closed again; a failure is the page script's to meet.
+  try {
+    closeOwnConnection(openOwnConnection(indexedDB));
+  } catch {
+    // No database for this page: its script says so at its own open.
+  }
 }
 
 /** What the page's first moments noted, or none (a page without the inline script). */
