@@ -30,8 +30,9 @@ export interface ImportCheck {
 /**
  * Puts a Lesson record read from an imported package, when that import is still due: the
  * lesson is not installed and the import not recorded as dealt with, or it is installed as
- * "text-only". Decided and written in one transaction, on a connection of its own (opened
- * already, when `connection` is given); answers whether it was written.
+ * "text-only". The import is then recorded as dealt with too. Decided and written in one
+ * transaction, on a connection of its own (opened already, when `connection` is given);
+ * answers whether it was written.
  */
 export function storeIfImportDue(
   factory: IDBFactory,
@@ -48,6 +49,7 @@ export function storeIfImportDue(
       const textOnly = record?.manifest?.mediaStatus === 'text-only';
       if (textOnly || (!record && done.result !== true)) {
         transaction.objectStore(lessonsStore).put(lesson);
+        transaction.objectStore(stateStore).put(true, check.doneKey);
         stored = true;
       }
     };

@@ -364,10 +364,10 @@ describe('startup', () => {
       'getRevised personalHistory',
       'getRevised studyResume',
       'getRevised activeLesson',
-      // The package port stored the lesson with its reading (the import was due), so the
-      // startup writes no copy of its own; it lists the ids again, the lesson in hand.
+      // The package port stored the lesson with its reading (the import was due) and recorded
+      // the import in that write, so the startup writes neither; it lists the ids again, the
+      // lesson in hand.
       'listLessonIds',
-      'putState initialImported',
       'mirror personalHistory (ready)',
       'mirror progress (ready)',
       'mirror scores (ready)',

@@ -58,12 +58,11 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
   const early = fetched && (await fetched.catch(() => undefined));
   if (early?.stored) {
     // The package requested early was stored with its reading, which found the import due
-    // (in one transaction with that check): that lesson is the one installed now, in hand.
-    // A list that holds it already was taken after that write, and is listed again only
-    // otherwise; the import is recorded meanwhile.
+    // and recorded it (in one transaction with that check): that lesson is the one installed
+    // now, in hand. A list that holds it already was taken after that write, and is listed
+    // again only otherwise.
     const ids = installedLessonIds(app);
-    const listed = ids.includes(early.lesson.manifest.id) ? ids : undefined;
-    await Promise.all([keepStoredLesson(app, early.lesson, listed), app.db.putState('initialImported', true)]);
+    await keepStoredLesson(app, early.lesson, ids.includes(early.lesson.manifest.id) ? ids : undefined);
     return;
   }
   await readLessons(app, [builtInLessonId]);
@@ -73,10 +72,12 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
   if (imported === true && !textOnly) return;
   if (!installed || textOnly) {
     const { lesson, stored } = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
-    // Stored with the reading, unless the port found the import dealt with meanwhile (by
-    // another window) or could not check it: this start found it due, and stores it.
+    // Stored and recorded with the reading, unless the port found the import dealt with
+    // meanwhile (by another window) or could not check it: this start found it due, and
+    // stores it.
     if (!stored) await app.db.putLesson(lesson);
     await keepStoredLesson(app, lesson);
+    if (stored) return;
   }
   await app.db.putState('initialImported', true);
 }

@@ -196,5 +196,7 @@ describe('storing an imported package when the import is due', () => {
     const [stored] = await db.getLessons([builtInLessonId]);
     // Either the package's copy now, or what was there before, untouched.
     expect(stored?.manifest.version).toBe(expected ? lesson.manifest.version : installed ? '0.0.1' : undefined);
+    // A write records the import in the same transaction; no write leaves the record as it was.
+    expect(await db.getState('initialImported')).toBe(expected ? true : recorded);
   });
 });

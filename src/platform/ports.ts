@@ -157,7 +157,7 @@ export interface LessonPackages {
    * and, when that is a success, the Lesson. Fails with the reader's message or a network
    * failure. With `importing`, the Lesson is stored as well when that import is due: the
    * lesson is not installed and `doneKey` is not true, or it is installed as "text-only"
-   * (decided and written in one transaction).
+   * (decided and written in one transaction, which sets `doneKey` to true as well).
    */
   fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage>;
 }
