@@ -148,29 +148,47 @@ describe('startup', () => {
     expect(app.state.activeLessonId).toBe(builtInLessonId);
   });
 
-  it('a package stored by its early request before the lessons are listed is taken from that answer, not read back', async () => {
+  it.each([
+    ['the import looked at before that write: not recorded yet', false],
+    ['the import looked at after that write, which recorded it', true],
+  ])('a package stored by its early request before the lessons are listed is taken from that answer, not read back; %s', async (_case, importAfter) => {
     const app = setUp();
     serveBuiltIn(app.platform);
     const trace = traceStorage(app);
-    let early: Promise<unknown> = Promise.resolve();
+    let early: Promise<unknown> | undefined;
+    let requested: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (requested = resolve));
     const fetchAndRead = app.platform.packages.fetchAndRead.bind(app.platform.packages);
     app.platform.packages.fetchAndRead = (path, importing) => {
       const answer = fetchAndRead(path, importing);
       early = answer;
+      requested();
       return answer;
     };
-    // The listing comes after the early request has stored the lesson: the list holds it, the import is not recorded yet.
-    const listLessonIds = app.db.listLessonIds.bind(app.db);
-    app.db.listLessonIds = async () => {
+    const afterTheWrite = async () => {
+      await asked;
       await early;
-      return listLessonIds();
+    };
+    // The listing comes after the early request has stored the lesson, so the list holds it.
+    const listLessonIds = app.db.listLessonIds.bind(app.db);
+    app.db.listLessonIds = async () => (await afterTheWrite(), listLessonIds());
+    const getState = app.db.getState.bind(app.db);
+    let importLookedAt: unknown = 'not looked at';
+    app.db.getState = async (key) => {
+      if (key !== 'initialImported') return getState(key);
+      if (importAfter) await afterTheWrite();
+      const value = await getState(key);
+      if (importLookedAt === 'not looked at') importLookedAt = value;
+      return value;
     };
     await startup(app);
+    // The case as stated: the startup saw the import recorded only when it looked after the write.
+    expect(importLookedAt === true).toBe(importAfter);
     expect(app.state.notice).toBe('');
     expect(app.state.lessons.map((lesson) => lesson.manifest.id)).toEqual([builtInLessonId]);
     expect(app.state.activeLessonId).toBe(builtInLessonId);
-    // The list taken after the write holds it: no record read back, no second listing.
-    expect(trace.filter((entry) => /^(getLessons|putLesson|listLessonIds)/.test(entry))).toEqual(['listLessonIds']);
+    // The list taken after the write holds it: no record read back, no second listing, no write of its own.
+    expect(trace.filter((entry) => /^(getLessons|putLesson|listLessonIds|putState initialImported)/.test(entry))).toEqual(['listLessonIds']);
     expect(await app.db.getState('initialImported')).toBe(true);
   });
 

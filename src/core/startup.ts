@@ -123,9 +123,10 @@ export async function startup(app: AppContext): Promise<void> {
     // after another; each is taken into the state at its own step, with the mirror read then.
     const read = readRecordsAhead(app);
     const [, imported] = await listed;
-    // Still taken when the lesson is listed already: the early request may be what stored it.
+    // The early request is still taken when the lesson is listed already or the import is
+    // recorded: its write, which records the import with the lesson, may be what both show.
     const needed = imported !== true && !installedLessonIds(app).includes(builtInLessonId);
-    fetched = imported === true ? undefined : needed ? (fetched ?? readBuiltInPackage(app)) : fetched;
+    if (needed) fetched ??= readBuiltInPackage(app);
     fetched?.catch(() => undefined);
     state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs));
     state.progress = await restoreMirrored<ProgressRecord>(app, 'progress', read.progress);
