@@ -46,6 +46,9 @@ app.use(Quasar, {
 });
 app.mount('#app');
 
-startUsageEvents(context);
+// Started from a microtask, so the start event's request leaves from a short stack: with the
+// developer tools' network view on, a request records its script stack, and from here that
+// stack holds this module's top level, which V8 then compiles again whole (about 15 ms).
+queueMicrotask(() => startUsageEvents(context));
 if (!flags.nativeWrapper) void registerOfflineWorker();
 
