@@ -46,9 +46,11 @@ app.use(Quasar, {
 });
 app.mount('#app');
 
-// Started from a microtask, so the start event's request leaves from a short stack: with the
-// developer tools' network view on, a request records its script stack, and from here that
-// stack holds this module's top level, which V8 then compiles again whole (about 15 ms).
-queueMicrotask(() => startUsageEvents(context));
-if (!flags.nativeWrapper) void registerOfflineWorker();
+// Started from a microtask, so their requests leave from a short stack: with the developer
+// tools' network view on, a request records the script stack that made it, and from here
+// that stack holds this module's top level, which V8 then compiles again whole (15-20 ms).
+queueMicrotask(() => {
+  startUsageEvents(context);
+  if (!flags.nativeWrapper) void registerOfflineWorker();
+});
 
