@@ -1,4 +1,5 @@
-// What the page and the package worker say to each other: the jobs and their answers.
+// What the page and the package worker say to each other: the jobs, their answers, and the
+// worker name that gives a worker its first job.
 import type { ImportCheck } from '../core/database-open';
 import type { Lesson } from '../lessons/package-reader';
 
@@ -21,32 +22,33 @@ export type PackageAnswer =
 /** The id of the fetch job of the page's first moments (page-start.ts); the page's script numbers its own from 1. */
 export const aheadJobId = 0;
 
-const earlyNamePrefix = 'hbl-early-fetch ';
+const aheadPrefix = 'hbl-package-worker fetch ';
 
 /**
- * The name of a package worker started with a fetch job of its own. A message posted to a
+ * The name of a worker that runs this fetch job as soon as it starts. A message posted to a
  * worker that is still starting waits for the page's thread to pass it on; the name is in
  * the worker from its first moment, so the job starts on the worker's thread alone.
  */
-export function earlyWorkerName(job: FetchJob): string {
-  return earlyNamePrefix + JSON.stringify(job);
+export function aheadWorkerName(job: FetchJob): string {
+  return aheadPrefix + JSON.stringify({ address: job.address, importing: job.importing });
 }
 
-/** The fetch job a worker's name carries (`earlyWorkerName`), or none. */
-export function earlyJobOf(name: string): FetchJob | undefined {
-  if (!name.startsWith(earlyNamePrefix)) return undefined;
-  let job: unknown;
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** The fetch job that a worker's name asks it to run at its start, or none. */
+export function requestedAheadIn(name: string | undefined): FetchJob | undefined {
+  if (!name?.startsWith(aheadPrefix)) return undefined;
+  let value: { address?: unknown; importing?: { id?: unknown; doneKey?: unknown } };
   try {
-    job = JSON.parse(name.slice(earlyNamePrefix.length));
+    value = JSON.parse(name.slice(aheadPrefix.length)) as typeof value;
   } catch {
     return undefined;
   }
-  if (typeof job !== 'object' || job === null) return undefined;
-  const { kind, address, importing } = job as Record<string, unknown>;
-  if (kind !== 'fetch' || typeof address !== 'string') return undefined;
-  if (importing === undefined) return { kind, address };
-  const { id, doneKey } = (importing ?? {}) as Record<string, unknown>;
-  return typeof id === 'string' && typeof doneKey === 'string' ? { kind, address, importing: { id, doneKey } } : undefined;
+  if (!isText(value?.address)) return undefined;
+  const { importing } = value;
+  if (importing === undefined) return { kind: 'fetch', address: value.address };
+  if (!isText(importing?.id) || !isText(importing.doneKey)) return undefined;
+  return { kind: 'fetch', address: value.address, importing: { id: importing.id, doneKey: importing.doneKey } };
 }
 
 /** One job and its answer, told apart by the id the page gave the job. */

@@ -6,7 +6,7 @@ import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { Lesson } from '../lessons/package-reader';
-import { aheadJobId, earlyJobOf, earlyWorkerName, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { aheadJobId, requestedAheadIn, aheadWorkerName, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -35,7 +35,7 @@ async function runInWorker(
   const answer = new Promise<void>((resolve) => (answered = resolve));
   const id = byName ? aheadJobId : 7;
   const scope: StandInScope = {
-    name: byName ? earlyWorkerName(job as FetchJob) : '',
+    name: byName ? aheadWorkerName(job as FetchJob) : '',
     onmessage: null,
     postMessage: (message) => {
       posted.push(message);
@@ -160,19 +160,35 @@ describe('the package worker', () => {
 });
 
 describe("a worker's name as its first job", () => {
+  it('an unnamed worker requests nothing until asked', async () => {
+    vi.resetModules();
+    const requested: string[] = [];
+    const scope: StandInScope = {
+      name: '',
+      onmessage: null,
+      postMessage: () => undefined,
+      indexedDB: new IDBFactory(),
+      fetch: (url) => (requested.push(url), Promise.reject(new Error('unused'))),
+    };
+    vi.stubGlobal('self', scope);
+    await import('./package-worker');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requested).toEqual([]);
+    expect(scope.onmessage).not.toBeNull();
+  });
+
   const job: FetchJob = { kind: 'fetch', address, importing: builtInImport };
   it.each([
-    ['the fetch job it was given, with its import', earlyWorkerName(job), job],
-    ['a fetch job without an import', earlyWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
+    ['the fetch job it was given, with its import', aheadWorkerName(job), job],
+    ['a fetch job without an import', aheadWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
     ['no job: an ordinary worker', '', undefined],
-    ['no job: a name of its own', 'hbl-package-worker', undefined],
-    ['no job: not JSON', 'hbl-early-fetch {oops', undefined],
-    ['no job: another kind', `hbl-early-fetch ${JSON.stringify({ kind: 'store', address })}`, undefined],
-    ['no job: an address that is no text', `hbl-early-fetch ${JSON.stringify({ kind: 'fetch', address: 42 })}`, undefined],
-    ['no job: an import without its key', `hbl-early-fetch ${JSON.stringify({ kind: 'fetch', address, importing: { id: 'x' } })}`, undefined],
-    ['no job: null', 'hbl-early-fetch null', undefined],
+    ['no job: a name of its own', 'some other name', undefined],
+    ['no job: not JSON', 'hbl-package-worker fetch {not json', undefined],
+    ['no job: an address that is no text', 'hbl-package-worker fetch {"address":7}', undefined],
+    ['no job: an import without its key', `hbl-package-worker fetch ${JSON.stringify({ address, importing: { id: 'x' } })}`, undefined],
+    ['no job: null', 'hbl-package-worker fetch null', undefined],
   ])('%s', (_case, name, expected) => {
-    expect(earlyJobOf(name)).toEqual(expected);
+    expect(requestedAheadIn(name)).toEqual(expected);
   });
 });
 

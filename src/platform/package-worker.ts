@@ -4,7 +4,7 @@
 // recordings travel back as Blobs, which structured cloning passes without copying.
 import { closeOwnConnection, openOwnConnection, storeIfImportDue, writeLessonRecord } from '../core/database-open';
 import { readLessonPackage, type Lesson, type PackageSource } from '../lessons/package-reader';
-import { aheadJobId, earlyJobOf, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { aheadJobId, requestedAheadIn, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 interface WorkerScope {
   name: string;
@@ -67,5 +67,5 @@ function handle({ id, job }: PackageRequest): void {
 
 scope.onmessage = (event) => handle(event.data);
 // A worker the page's first moments started carries its job in its name.
-const early = earlyJobOf(scope.name);
+const early = requestedAheadIn(scope.name);
 if (early) handle({ id: aheadJobId, job: early });

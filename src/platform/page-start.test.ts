@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { builtInImport } from '../core/names';
-import { earlyJobOf, type PackageReply, type PackageRequest } from './package-jobs';
+import { requestedAheadIn, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -84,7 +84,7 @@ describe("the page's first moments", () => {
     expect(worker?.url).toBe('blob:worker-script');
     expect(worker?.options.type).toBe('classic');
     const job = { kind: 'fetch', address, importing: builtInImport };
-    expect(earlyJobOf(worker?.options.name ?? '')).toEqual(job);
+    expect(requestedAheadIn(worker?.options.name ?? '')).toEqual(job);
     expect(worker?.posted).toEqual([]);
     expect(pageStart.pageStart()?.early?.job).toEqual(job);
   });

@@ -12,7 +12,7 @@
 // later.
 import { closeOwnConnection, openOwnConnection } from '../core/database-open';
 import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
-import { earlyWorkerName, type FetchJob } from './package-jobs';
+import { aheadWorkerName, type FetchJob } from './package-jobs';
 
 /** Where a package worker's script is, and how it is loaded. */
 export interface WorkerSource {
@@ -73,7 +73,7 @@ export function startPage(source: WorkerSource): void {
   let worker: Worker;
   try {
     // The job travels in the worker's name, which the worker has from its first moment.
-    worker = new Worker(source.url, { type: source.type, name: earlyWorkerName(job) });
+    worker = new Worker(source.url, { type: source.type, name: aheadWorkerName(job) });
   } catch {
     // No worker now: the page's script asks for the package when its startup needs it.
     return;
