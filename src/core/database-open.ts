@@ -31,29 +31,31 @@ export interface ImportCheck {
  * Puts a Lesson record read from an imported package, when that import is still due: the
  * lesson is not installed and the import not recorded as dealt with, or it is installed as
  * "text-only". The import is then recorded as dealt with too. Decided and written in one
- * transaction, on a connection of its own (opened already, when `connection` is given);
- * answers whether it was written.
+ * transaction, on a connection of its own (opened already, when `connection` is given).
+ * Answers the installed lessons' ids, listed in that transaction after the write, when it
+ * wrote; nothing when the import was not due.
  */
 export function storeIfImportDue(
   factory: IDBFactory,
   lesson: Lesson,
   check: ImportCheck,
   connection: Promise<IDBDatabase> = openOwnConnection(factory),
-): Promise<boolean> {
+): Promise<string[] | undefined> {
   return onOwnConnection(connection, [lessonsStore, stateStore], (transaction) => {
-    let stored = false;
+    let listed: IDBRequest<IDBValidKey[]> | undefined;
     const installed = transaction.objectStore(lessonsStore).get(check.id);
     const done = transaction.objectStore(stateStore).get(check.doneKey);
     done.onsuccess = () => {
       const record = installed.result as Lesson | undefined;
       const textOnly = record?.manifest?.mediaStatus === 'text-only';
       if (textOnly || (!record && done.result !== true)) {
-        transaction.objectStore(lessonsStore).put(lesson);
+        const lessons = transaction.objectStore(lessonsStore);
+        lessons.put(lesson);
         transaction.objectStore(stateStore).put(true, check.doneKey);
-        stored = true;
+        listed = lessons.getAllKeys();
       }
     };
-    return () => stored;
+    return () => listed?.result as string[] | undefined;
   });
 }
 

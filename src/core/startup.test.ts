@@ -382,10 +382,9 @@ describe('startup', () => {
       'getRevised personalHistory',
       'getRevised studyResume',
       'getRevised activeLesson',
-      // The package port stored the lesson with its reading (the import was due) and recorded
-      // the import in that write, so the startup writes neither; it lists the ids again, the
-      // lesson in hand.
-      'listLessonIds',
+      // The package port stored the lesson with its reading (the import was due), recorded the
+      // import and listed the ids in that write, so the startup writes neither and lists nothing
+      // again: the lesson is in hand.
       'mirror personalHistory (ready)',
       'mirror progress (ready)',
       'mirror scores (ready)',

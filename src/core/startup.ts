@@ -33,10 +33,14 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
   };
 }
 
-/** The built-in lesson read from its package, and whether it was stored as well. */
+/**
+ * The built-in lesson read from its package, and whether it was stored as well; with that
+ * write, the installed lessons' ids as they were listed right after it, when known.
+ */
 interface BuiltInPackage {
   lesson: Lesson;
   stored: boolean;
+  listed?: string[];
 }
 
 /**
@@ -45,9 +49,9 @@ interface BuiltInPackage {
  * need not come back to this thread first.
  */
 async function readBuiltInPackage(app: AppContext): Promise<BuiltInPackage> {
-  const { status, lesson, stored } = await app.platform.packages.fetchAndRead(builtInLessonPath, builtInImport);
+  const { status, lesson, stored, listed } = await app.platform.packages.fetchAndRead(builtInLessonPath, builtInImport);
   if (!lesson) throw new Error(`Initial LPK: HTTP ${status}`);
-  return { lesson, stored: stored === true };
+  return stored === true && listed ? { lesson, stored: true, listed } : { lesson, stored: stored === true };
 }
 
 /**
@@ -59,9 +63,9 @@ export async function importBuiltInLesson(app: AppContext, fetched?: Promise<Bui
   if (early?.stored) {
     // The package requested early was stored with its reading, which found the import due
     // and recorded it (in one transaction with that check): that lesson is the one installed
-    // now, in hand. A list that holds it already was taken after that write, and is listed
-    // again only otherwise.
-    const ids = installedLessonIds(app);
+    // now, in hand, among the lessons listed in that transaction. Without that list, one that
+    // holds the lesson already was taken after the write, and is listed again only otherwise.
+    const ids = early.listed ?? installedLessonIds(app);
     await keepStoredLesson(app, early.lesson, ids.includes(early.lesson.manifest.id) ? ids : undefined);
     return;
   }

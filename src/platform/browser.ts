@@ -280,7 +280,10 @@ const packages: LessonPackages = {
   async fetchAndRead(path, importing) {
     const address = new URL(path, document.baseURI).href;
     const answer = await (takeRequestedAhead(address) ?? packageWorker.run({ kind: 'fetch', address, importing }));
-    if (answer.status !== 0) return { status: answer.status ?? 0, lesson: answer.lesson, stored: answer.stored === true };
+    if (answer.status !== 0) {
+      const stored = answer.stored === true;
+      return { status: answer.status ?? 0, lesson: answer.lesson, stored, ...(stored && answer.listed ? { listed: answer.listed } : {}) };
+    }
     // The worker could not reach it (a network failure, or a worker the offline worker does
     // not serve): the page requests it itself, and a failure is the page's own.
     const response = await window.fetch(address);

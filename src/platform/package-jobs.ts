@@ -15,8 +15,9 @@ export interface FetchJob {
 
 export type PackageJob = { kind: 'read'; source: Blob | Uint8Array } | FetchJob | { kind: 'store'; lesson: Lesson };
 
+/** `listed` comes with `stored`: the installed lessons' ids, listed in the write's transaction after it. */
 export type PackageAnswer =
-  | { ok: true; lesson?: Lesson; status?: number; stored?: boolean }
+  | { ok: true; lesson?: Lesson; status?: number; stored?: boolean; listed?: string[] }
   | { ok: false; error: { name: string; message: string } };
 
 /** The id of the fetch job of the page's first moments (page-start.ts); the page's script numbers its own from 1. */

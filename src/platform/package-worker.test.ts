@@ -109,9 +109,9 @@ describe('the package worker', () => {
   });
 
   it.each([
-    ['the body of a success: read, and stored as the import is due', () => Promise.resolve(new Response('')), { status: 200, phrases: 4, stored: true, listed: [builtInLessonId] }],
-    ['a failure status: only the status, nothing read or stored', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404, listed: [] }],
-    ['a request that failed: status 0, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, listed: [] }],
+    ['the body of a success: read, and stored as the import is due', () => Promise.resolve(new Response('')), { status: 200, phrases: 4, stored: true, listed: [builtInLessonId], installed: [builtInLessonId] }],
+    ['a failure status: only the status, nothing read or stored', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404, installed: [] }],
+    ['a request that failed: status 0, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, installed: [] }],
   ])('a worker started with the fetch job in its name runs it at once and answers %s', async (_case, fetch, expected) => {
     const factory = new IDBFactory();
     const db = openDatabase(factory);
@@ -131,8 +131,8 @@ describe('the package worker', () => {
     expect(answer.lesson).toBeUndefined();
     expect({
       status: answer.status,
-      ...(answer.sentAhead ? { phrases: answer.sentAhead.phrases.length, stored: answer.stored } : {}),
-      listed: await db.listLessonIds(),
+      ...(answer.sentAhead ? { phrases: answer.sentAhead.phrases.length, stored: answer.stored, listed: answer.listed } : {}),
+      installed: await db.listLessonIds(),
     }).toEqual(expected);
   });
 
@@ -208,7 +208,11 @@ describe('storing an imported package when the import is due', () => {
     const lesson = await readLessonPackage(lessonPackage(complete));
     if (installed) await db.putLesson({ ...lesson, manifest: { ...lesson.manifest, version: '0.0.1', mediaStatus: installed } });
     if (recorded !== undefined) await db.putState('initialImported', recorded);
-    expect(await storeIfImportDue(factory, lesson, builtInImport)).toBe(expected);
+    // Another lesson installed beforehand: a write answers the whole list as it stands after
+    // it, in key order.
+    await db.putLesson({ ...lesson, manifest: { ...lesson.manifest, id: 'a-lesson-of-mine' } });
+    const listed = await storeIfImportDue(factory, lesson, builtInImport);
+    expect(listed).toEqual(expected ? ['a-lesson-of-mine', builtInLessonId] : undefined);
     const [stored] = await db.getLessons([builtInLessonId]);
     // Either the package's copy now, or what was there before, untouched.
     expect(stored?.manifest.version).toBe(expected ? lesson.manifest.version : installed ? '0.0.1' : undefined);

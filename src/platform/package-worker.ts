@@ -21,7 +21,11 @@ const scope = self as unknown as WorkerScope;
  * With `importing`, the Lesson goes to the page as soon as it is read (job `id`), so that
  * taking it in there overlaps the write; the answer then leaves it out.
  */
-async function readAndImport(id: number, source: PackageSource, importing: FetchJob['importing']): Promise<{ lesson?: Lesson; stored: boolean }> {
+async function readAndImport(
+  id: number,
+  source: PackageSource,
+  importing: FetchJob['importing'],
+): Promise<{ lesson?: Lesson; stored: boolean; listed?: string[] }> {
   if (!importing) return { lesson: await readLessonPackage(source), stored: false };
   // The connection for the write opens while the package is read.
   const connection = openOwnConnection(scope.indexedDB);
@@ -35,7 +39,8 @@ async function readAndImport(id: number, source: PackageSource, importing: Fetch
   }
   scope.postMessage({ id, read: lesson });
   // Stored from here when due: the page's thread need not pass the Lesson back for that.
-  return { stored: await storeIfImportDue(scope.indexedDB, lesson, importing, connection) };
+  const listed = await storeIfImportDue(scope.indexedDB, lesson, importing, connection);
+  return listed ? { stored: true, listed } : { stored: false };
 }
 
 async function run(id: number, job: PackageJob): Promise<PackageAnswer> {

@@ -130,12 +130,14 @@ export interface Digest {
  */
 /**
  * A requested package: the response's status and, for a success, the Lesson read from it;
- * `stored` when it was also stored because its import was due.
+ * `stored` when it was also stored because its import was due, with `listed`: the installed
+ * lessons' ids, listed in the same transaction right after that write.
  */
 export interface FetchedPackage {
   status: number;
   lesson?: Lesson;
   stored?: boolean;
+  listed?: string[];
 }
 
 /** An import that a requested package may be stored for at once: the lesson's id and the state key recording it. */

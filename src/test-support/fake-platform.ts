@@ -457,8 +457,8 @@ export class FakePackages implements LessonPackages {
     const response = await this.fetch(path);
     if (!response.ok) return { status: response.status };
     const lesson = await readLessonPackage(await response.blob());
-    const stored = importing ? await storeIfImportDue(this.factory(), lesson, importing) : false;
-    return { status: response.status, lesson, stored };
+    const listed = importing ? await storeIfImportDue(this.factory(), lesson, importing) : undefined;
+    return { status: response.status, lesson, stored: listed !== undefined, ...(listed ? { listed } : {}) };
   }
   store(lesson: Parameters<LessonPackages['store']>[0]) {
     this.jobs.push('store');
