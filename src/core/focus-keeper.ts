@@ -1,8 +1,8 @@
 // Keeps the keyboard focus on the page when the control that had it goes away or is
 // disabled by its own press (the study card's reveal button once revealed, a used word
 // tile, the dictation field once checked, a removed lesson's button, the notice's "×").
-// The browser would drop the focus to the document's body, and the next Tab would start
-// again from the top of the page.
+// The browser would drop the focus to the document's body (at once, or at its next frame),
+// and the next Tab would start again from the top of the page.
 import { onBeforeUnmount, onMounted } from 'vue';
 
 const focusable = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
@@ -32,10 +32,12 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
   function refocus(): void {
     const card = root();
     if (!card || !last || usable(last, card)) return;
-    // Only a focus that fell to the body is taken back: one the learner moved elsewhere stays.
-    const active = card.ownerDocument.activeElement;
-    if (active && active !== card.ownerDocument.body) return;
+    // Only a focus that fell to the body, or that still sits on the control just disabled
+    // (browsers that move it off only at their next frame), is taken back: one the learner
+    // moved elsewhere stays.
     const lost = last;
+    const active = card.ownerDocument.activeElement;
+    if (active && active !== card.ownerDocument.body && active !== lost) return;
     const fallback = lost.dataset.focusFallback;
     const named = fallback ? card.querySelector(`[data-focus-key="${CSS.escape(fallback)}"]`) : null;
     const after = order.slice(order.indexOf(lost) + 1);
