@@ -6,9 +6,10 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 
 const focusable = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+const disabled = ':disabled, [aria-disabled="true"]';
 
 function usable(element: Element, root: HTMLElement): boolean {
-  return element.isConnected && root.contains(element) && !element.matches(':disabled, [aria-disabled="true"], [tabindex="-1"]');
+  return element.isConnected && root.contains(element) && !element.matches(`${disabled}, [tabindex="-1"]`);
 }
 
 /**
@@ -37,7 +38,8 @@ export function useFocusKeeper(root: () => HTMLElement | undefined): void {
     // moved elsewhere stays.
     const lost = last;
     const active = card.ownerDocument.activeElement;
-    if (active && active !== card.ownerDocument.body && active !== lost) return;
+    const stillOnDisabled = active === lost && lost.matches(disabled);
+    if (active && active !== card.ownerDocument.body && !stillOnDisabled) return;
     const fallback = lost.dataset.focusFallback;
     const named = fallback ? card.querySelector(`[data-focus-key="${CSS.escape(fallback)}"]`) : null;
     const after = order.slice(order.indexOf(lost) + 1);
