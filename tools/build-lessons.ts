@@ -1,5 +1,5 @@
 // Rebuilds the shipped lesson packages: the built-in lesson goes with the app,
-// the others are served for download.
+// the others are served for download. Every one must pass the authoring checks.
 import { buildPackage, buildSummary } from './pack';
 
 const lessons: Array<[source: string, out: string]> = [
@@ -11,7 +11,7 @@ const lessons: Array<[source: string, out: string]> = [
 try {
   for (const [source, out] of lessons) {
     const started = performance.now();
-    const result = await buildPackage(source, out);
+    const result = await buildPackage(source, out, { strict: true });
     console.log(`${buildSummary(result, out)} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }
 } catch (error) {

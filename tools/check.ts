@@ -2,11 +2,14 @@
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { readLessonPackage } from '../src/lessons/package-reader';
+import { authoringFindings, warningLines } from './authoring-checks';
 
 export interface CheckOutcome {
   /** 0 accepted, 1 rejected by the reader, 2 the file could not be read. */
   code: 0 | 1 | 2;
   line: string;
+  /** For an accepted package, its authoring faults as "warning:" lines; they do not change the code. */
+  warnings: string[];
 }
 
 /** Judges a file exactly as the app would, reporting the reader's own message on rejection. */
@@ -17,13 +20,13 @@ export async function checkPackageFile(file: string): Promise<CheckOutcome> {
     if (!(await stat(file)).isFile()) throw new Error('not a file');
     source = await openAsBlob(file);
   } catch (error) {
-    return { code: 2, line: `error: cannot read ${file}: ${(error as Error).message}` };
+    return { code: 2, line: `error: cannot read ${file}: ${(error as Error).message}`, warnings: [] };
   }
   try {
     const lesson = await readLessonPackage(source);
     const { id, version } = lesson.manifest;
-    return { code: 0, line: `ok ${id} ${version} ${lesson.phrases.length} phrases` };
+    return { code: 0, line: `ok ${id} ${version} ${lesson.phrases.length} phrases`, warnings: warningLines(authoringFindings(lesson)) };
   } catch (error) {
-    return { code: 1, line: `rejected: ${(error as Error).message}` };
+    return { code: 1, line: `rejected: ${(error as Error).message}`, warnings: [] };
   }
 }

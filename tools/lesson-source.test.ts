@@ -38,6 +38,12 @@ describe('parseLessonSource', () => {
     expect(lesson.description['pt-BR']).toBe('Olá');
   });
 
+  it('accepts a spoken form for some of the languages', () => {
+    const spoken = { 'en-US': 'Miz Ruiz', 'es-ES': 'señora Ruiz' };
+    const lesson = parseLessonSource(source({ phrases: [phrase({ spanish: 'Sra. Ruiz', spoken })], dialogues: [] }));
+    expect(lesson.phrases[0].spoken).toEqual(spoken);
+  });
+
   it('treats absent dialogues as none', () => {
     expect(parseLessonSource(source({ dialogues: undefined })).dialogues).toEqual([]);
   });
@@ -66,6 +72,9 @@ describe('parseLessonSource', () => {
     ['a dialogue line without speaker', { dialogues: [{ lines: [{ phraseId: 'hola' }] }] }, /\.lines\[0\]\.speaker: /],
     ['a title of a next-line character', { title: { ...texts, 'pt-BR': '\u0085' } }, /^title\.pt-BR: missing text/],
     ['a Spanish text of a line separator', { phrases: [phrase({ spanish: '\u2028 ' })] }, /^phrases\[0\]\.spanish: missing Spanish text/],
+    ['a spoken form that is a text', { phrases: [phrase({ spoken: 'señor' })] }, /^phrases\[0\]\.spoken: must be an object/],
+    ['a spoken form for no package language', { phrases: [phrase({ spoken: { es: 'señor' } })] }, /^phrases\[0\]\.spoken\.es: not a package language/],
+    ['a blank spoken form', { phrases: [phrase({ spoken: { 'en-US': ' ' } })] }, /^phrases\[0\]\.spoken\.en-US: missing text \(phrase "x"\)/],
   ])('rejects %s, naming the field', (_name, overrides, message) => {
     expect(() => parseLessonSource(source(overrides))).toThrow(LessonSourceError);
     expect(() => parseLessonSource(source(overrides))).toThrow(message);

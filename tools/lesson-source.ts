@@ -19,6 +19,8 @@ export interface SourcePhrase {
   id: string;
   spanish: string;
   translations: Record<'pt-BR' | 'en-US', string> & Record<string, string>;
+  /** The text the synthesizer says where the shown one would be misread, by language. */
+  spoken?: Partial<Record<PackageLanguage, string>>;
   [field: string]: unknown;
 }
 
@@ -57,6 +59,17 @@ function checkTexts(value: unknown, field: string): Texts {
   return value as Texts;
 }
 
+/** What the synthesizer says instead of the shown text: one text per package language, any of them. */
+function checkSpoken(value: unknown, field: string, id: string): void {
+  if (!isRecord(value)) fail(field, `must be an object of texts by language (phrase "${id}")`);
+  for (const [language, text] of Object.entries(value)) {
+    if (!(packageLanguages as readonly string[]).includes(language)) {
+      fail(`${field}.${language}`, `not a package language; use ${packageLanguages.join(', ')}`);
+    }
+    if (!isFilledText(text)) fail(`${field}.${language}`, `missing text (phrase "${id}")`);
+  }
+}
+
 function checkPhrase(value: unknown, field: string, seen: Set<string>): SourcePhrase {
   if (!isRecord(value)) fail(field, 'must be an object');
   const { id } = value;
@@ -74,6 +87,7 @@ function checkPhrase(value: unknown, field: string, seen: Set<string>): SourcePh
     }
   }
   if (value.topic !== undefined && !isFilledText(value.topic)) fail(`${field}.topic`, 'must be a non-empty string');
+  if (value.spoken !== undefined) checkSpoken(value.spoken, `${field}.spoken`, id);
   return value as SourcePhrase;
 }
 

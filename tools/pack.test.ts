@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readLessonPackage, type PackageLanguage } from '../src/lessons/package-reader';
-import { buildPackage, BuildError, spokenText } from './pack';
+import { AuthoringError, buildPackage, BuildError, spokenText } from './pack';
 import { LessonSourceError } from './lesson-source';
 import { espeakSynthesizer, type Synthesize } from './synthesize';
 
@@ -68,6 +68,12 @@ describe('spokenText', () => {
     ['a text without a slash', '¡Hola!', '¡Hola!'],
   ])('reads %s aloud without the slash', (_name, text, said) => {
     expect(spokenText(phrase(text), 'es-ES')).toBe(said);
+  });
+
+  it('reads the spoken form where the phrase gives one for the language', () => {
+    const withSpoken = { ...phrase('Sra. Ruiz', 'Ms. Ruiz'), spoken: { 'en-US': 'Miz Ruiz' } };
+    expect(spokenText(withSpoken, 'en-US')).toBe('Miz Ruiz');
+    expect(spokenText(withSpoken, 'es-ES')).toBe('Sra. Ruiz');
   });
 
   it('reads a translation in the same way', () => {
@@ -204,6 +210,45 @@ describe('buildPackage', () => {
     await expect(build).rejects.toThrow(message);
     expect(calls).toEqual([]);
     expect(await exists(join(dir, 'out'))).toBe(false);
+  });
+
+  describe('authoring checks', () => {
+    const faulty = {
+      ...tinyLesson,
+      phrases: [
+        ...tinyLesson.phrases,
+        { id: 'senora-ruiz', spanish: 'La Sra. Ruiz.', translations: { 'pt-BR': 'A senhora Ruiz.', 'en-US': 'Ms. Ruiz.' }, spoken: { 'es-ES': 'La señora Ruiz.' } },
+      ],
+      dialogues: [{ ...tinyLesson.dialogues[0], lines: [...tinyLesson.dialogues[0].lines, { speaker: 'Ana', phraseId: 'senora-ruiz' }] }],
+    };
+
+    it('refuses a strict build that fails one, before synthesising or writing anything', async () => {
+      await writeSource(faulty);
+      const calls: string[] = [];
+      const build = buildPackage(sourceDir, out, { synthesize: fakeSpeech(calls), strict: true });
+      await expect(build).rejects.toThrow(AuthoringError);
+      await expect(build).rejects.toThrow(
+        'tiny-001 fails the authoring checks:\n  phrase senora-ruiz: the synthesizer spells Ms. in the en-US text; give a spoken form for en-US',
+      );
+      expect(calls).toEqual([]);
+      expect(await exists(join(dir, 'out'))).toBe(false);
+    });
+
+    it('builds anyway when not strict, returning the findings, and speaks the spoken forms', async () => {
+      await writeSource(faulty);
+      const calls: string[] = [];
+      const result = await buildPackage(sourceDir, out, { synthesize: fakeSpeech(calls) });
+      expect(result.findings.map((finding) => finding.kind)).toEqual(['abbreviation']);
+      expect(calls).toContain('es-ES|La señora Ruiz.');
+      expect(calls).not.toContain('es-ES|La Sra. Ruiz.');
+      // The package keeps the spoken form beside the text shown, so checking the package judges it alike.
+      const lesson = await readLessonPackage(await readFile(out));
+      expect(lesson.phrases[2]).toMatchObject({ spanish: 'La Sra. Ruiz.', spoken: { 'es-ES': 'La señora Ruiz.' } });
+    });
+
+    it('passes a strict build of a clean lesson', async () => {
+      await expect(buildPackage(sourceDir, out, { synthesize: fakeSpeech(), strict: true })).resolves.toMatchObject({ findings: [] });
+    });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { packageLanguages, readLessonPackage, type PackageLanguage } from '../src/lessons/package-reader';
+import { authoringFindings, shownText, spokenForm, type Finding } from './authoring-checks';
 import { readLessonSource, type LessonSource, type SourcePhrase } from './lesson-source';
 import { espeakSynthesizer, looksLikeMp3, mapLimited, type Synthesize } from './synthesize';
 
@@ -20,11 +21,12 @@ export function audioPath(language: PackageLanguage, phraseId: string): string {
 }
 
 /**
- * The text as it is read aloud. Alternatives written "Encantado. / Encantada." are
- * spoken one after the other: a speech engine would otherwise read the slash as a word.
+ * The text as it is read aloud: the lesson's spoken form for the language where it gives
+ * one, else the text shown. Alternatives written "Encantado. / Encantada." are spoken one
+ * after the other: a speech engine would otherwise read the slash as a word.
  */
 export function spokenText(phrase: SourcePhrase, language: PackageLanguage): string {
-  const text = language === 'es-ES' ? phrase.spanish : phrase.translations[language];
+  const text = spokenForm(phrase, language) ?? shownText(phrase, language);
   return text.replace(/([.!?…])?\s+\/\s+/gu, (_slash, end: string | undefined) => (end ? `${end} ` : ', '));
 }
 
@@ -60,6 +62,8 @@ export function packLesson(lesson: LessonSource, audio: ReadonlyMap<string, Uint
 
 export interface BuildOptions {
   synthesize?: Synthesize;
+  /** Refuse a lesson that fails an authoring check (the lessons we ship); otherwise they are warnings. */
+  strict?: boolean;
   /** Syntheses running at once. */
   concurrency?: number;
 }
@@ -69,6 +73,19 @@ export interface BuildResult {
   bytes: number;
   recorded: number;
   synthesised: number;
+  /** Authoring faults of a build that was not strict. */
+  findings: Finding[];
+}
+
+/** A strict build's refusal: the lesson reads, but fails authoring checks. */
+export class AuthoringError extends BuildError {
+  override name = 'AuthoringError';
+  constructor(
+    id: string,
+    readonly findings: Finding[],
+  ) {
+    super(`${id} fails the authoring checks:\n${findings.map((finding) => `  ${finding.message}`).join('\n')}`);
+  }
 }
 
 async function readRecording(path: string): Promise<Uint8Array | undefined> {
@@ -122,6 +139,9 @@ async function writeAtomically(file: string, bytes: Uint8Array): Promise<void> {
  */
 export async function buildPackage(sourceDir: string, outFile: string, options: BuildOptions = {}): Promise<BuildResult> {
   const lesson = await readLessonSource(sourceDir);
+  // Before any synthesis, so an author hears of a fault at once.
+  const findings = authoringFindings(lesson);
+  if (options.strict && findings.length > 0) throw new AuthoringError(lesson.id, findings);
   const { audio, recorded, synthesised } = await gatherAudio(sourceDir, lesson, options);
   const bytes = packLesson(lesson, audio);
   try {
@@ -130,7 +150,7 @@ export async function buildPackage(sourceDir: string, outFile: string, options: 
     throw new BuildError(`the built package was rejected: ${(error as Error).message}`);
   }
   await writeAtomically(outFile, bytes);
-  return { lesson, bytes: bytes.byteLength, recorded, synthesised };
+  return { lesson, bytes: bytes.byteLength, recorded, synthesised, findings };
 }
 
 export function buildSummary(result: BuildResult, outFile: string): string {

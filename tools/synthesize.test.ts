@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { espeakSynthesizer, looksLikeMp3, mapLimited, synthesisToolsAvailable } from './synthesize';
 
@@ -12,6 +15,20 @@ describe('espeakSynthesizer', () => {
     const mp3 = await espeakSynthesizer()(text, language);
     expect(looksLikeMp3(mp3)).toBe(true);
     expect(mp3.byteLength).toBeGreaterThan(2000);
+  });
+
+  it.skipIf(!available)('refuses an espeak-ng that lacks the chosen voice variant, instead of speaking with another voice', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'espeak-'));
+    try {
+      // Answers like espeak-ng, but lists only the plain male variants.
+      const fake = join(dir, 'espeak-ng');
+      await writeFile(fake, '#!/bin/sh\nif [ "$1" = "--voices=variant" ]; then echo " 5  variant  --/M  male2  !v/m2"; exit 0; fi\nexec espeak-ng "$@"\n', { mode: 0o755 });
+      await expect(espeakSynthesizer({ espeak: fake, lame: 'lame' })('Hola', 'es-ES')).rejects.toThrow(
+        /^espeak-ng has no voice variant "miguel"/,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('names lame when it is the missing tool', async () => {

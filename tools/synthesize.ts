@@ -11,8 +11,21 @@ export class ToolMissingError extends Error {
   override name = 'ToolMissingError';
 }
 
-/** espeak-ng voices: Spain's Spanish, Brazilian Portuguese, US English. */
-export const espeakVoices: Record<PackageLanguage, string> = { 'es-ES': 'es', 'pt-BR': 'pt-br', 'en-US': 'en-us' };
+/**
+ * espeak-ng voice and rate (words per minute) per language: Spain's Spanish, Brazilian
+ * Portuguese, US English, each with the "miguel" variant, which takes away the buzzing
+ * band the plain voices carry near 7 kHz, stresses the stressed syllables more and moves
+ * the pitch over a wider range, so it sounds less flat. espeak's rates give different
+ * paces per language (at 150: 4.9 syllables a second in Spanish, 4.3 in Portuguese,
+ * 3.7 in English); these rates give about 4.6, 4.6 and 4.2: the Spanish a little slower
+ * than a teacher speaks in class, the learner's own language at an easy, ordinary pace.
+ * One setting per language for every phrase, so a lesson sounds like one speaker.
+ */
+export const espeakVoices: Record<PackageLanguage, { voice: string; rate: number }> = {
+  'es-ES': { voice: 'es+miguel', rate: 140 },
+  'pt-BR': { voice: 'pt-br+miguel', rate: 160 },
+  'en-US': { voice: 'en-us+miguel', rate: 165 },
+};
 
 export interface SynthesisCommands {
   espeak: string;
@@ -54,6 +67,20 @@ async function requireTool(command: string, label: string, versionArgs: string[]
   }
 }
 
+/**
+ * espeak-ng quietly speaks with the plain voice when a variant is missing, which would
+ * change every recording's sound without a word: refuse instead.
+ */
+async function requireVariants(espeak: string): Promise<void> {
+  const listed = (await run(espeak, ['--voices=variant'])).toString('utf8');
+  for (const { voice } of Object.values(espeakVoices)) {
+    const variant = voice.split('+')[1];
+    if (variant && !new RegExp(`(^|\\s)!v/${variant}(\\s|$)`, 'm').test(listed)) {
+      throw new ToolMissingError(`espeak-ng has no voice variant "${variant}" (install a newer espeak-ng)`);
+    }
+  }
+}
+
 /** Whether both programs answer; for tests that need the real tools. */
 export async function synthesisToolsAvailable(commands: SynthesisCommands = defaultCommands): Promise<boolean> {
   try {
@@ -72,12 +99,13 @@ export function espeakSynthesizer(commands: SynthesisCommands = defaultCommands)
   let ready: Promise<void> | undefined;
   return async (text, language) => {
     ready ??= Promise.all([
-      requireTool(commands.espeak, 'espeak-ng', ['--version']),
+      requireTool(commands.espeak, 'espeak-ng', ['--version']).then(() => requireVariants(commands.espeak)),
       requireTool(commands.lame, 'lame', ['--version']),
     ]).then(() => undefined);
     await ready;
-    // Slightly slower than espeak's default so learners can follow; text read as UTF-8 from stdin.
-    const wav = await run(commands.espeak, ['-v', espeakVoices[language], '-s', '150', '-b', '1', '--stdin', '--stdout'], Buffer.from(text, 'utf8'));
+    // Text read as UTF-8 from stdin.
+    const { voice, rate } = espeakVoices[language];
+    const wav = await run(commands.espeak, ['-v', voice, '-s', String(rate), '-b', '1', '--stdin', '--stdout'], Buffer.from(text, 'utf8'));
     // Speech needs little: mono, constant 48 kbit/s, no tags, nothing on the console.
     return new Uint8Array(await run(commands.lame, ['--quiet', '-m', 'm', '-b', '48', '-', '-'], wav));
   };
