@@ -6,6 +6,7 @@ import { testApp, type FakeUsage } from '../test-support/test-app';
 import { lessonPackage, phraseId } from '../test-support/lpk-fixture';
 import { phraseKey } from '../study/records';
 import {
+  cancelInstall,
   importLessonFile,
   installCatalogLesson,
   installedVersion,
@@ -52,6 +53,29 @@ function answering(answer: boolean): Confirm & { questions: string[] } {
     return answer;
   };
   return Object.assign(confirm, { questions });
+}
+
+/** Every later connection's put into the lessons store fails, as on a full device. */
+function failLessonPuts(factory: IDBFactory): void {
+  const open = factory.open.bind(factory);
+  factory.open = (name, version) => {
+    const request = open(name, version);
+    request.addEventListener('success', () => {
+      const db = request.result;
+      const transaction = db.transaction.bind(db);
+      db.transaction = ((stores: string | string[], mode?: IDBTransactionMode) => {
+        const made = transaction(stores, mode);
+        const objectStore = made.objectStore.bind(made);
+        made.objectStore = (name: string) => {
+          const store = objectStore(name);
+          if (name === 'lessons') store.put = () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };
+          return store;
+        };
+        return made;
+      }) as IDBDatabase['transaction'];
+    });
+    return request;
+  };
 }
 
 describe('installLessonFile', () => {
@@ -121,10 +145,11 @@ describe('installLessonFile', () => {
   it('a failing store write ends in the notice with the list and the active lesson unchanged', async () => {
     const app = setUp();
     await withInstalled(app, 'lesson-a');
-    app.db.putLesson = () => Promise.reject(new Error('QuotaExceededError'));
+    failLessonPuts(app.platform.indexedDB);
     expect(await installLessonFile(app, pkg('lesson-b'), answering(true))).toBe(false);
-    expect(app.state.notice).toBe('Erro: QuotaExceededError');
+    expect(app.state.notice).toBe('Erro: The quota has been exceeded.');
     expect(ids(app)).toEqual(['lesson-a']);
+    expect(await storedIds(app)).toEqual(['lesson-a']);
     expect(app.state.activeLessonId).toBe('lesson-a');
     expect(recorded(app)).toEqual([]);
   });
@@ -369,9 +394,9 @@ describe('installs from the catalog', () => {
     expect(recorded(app)).toEqual([{ event: 'lpk_installed', lesson: 'lesson-b' }]);
     expect(platform.requests.map((request) => request.url)).toEqual([address]);
     expect(platform.requests[0].init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
-    // The package was read and the lesson written through the package port.
-    expect(platform.packages.jobs).toContain('read');
-    expect(platform.packages.jobs.at(-1)).toBe('store');
+    // Downloaded, read and written by one install job of the package port.
+    expect(platform.packages.jobs.at(-1)).toBe('install');
+    expect(platform.packages.installs.at(-1)?.input).toEqual({ kind: 'download', address, httpsOnly: true });
   });
 
   it('an entry with another version of an installed lesson asks to update it and replaces it', async () => {
@@ -403,7 +428,7 @@ describe('installs from the catalog', () => {
     ['a package of another version than announced', ({ entry }) => void (entry.version = '2.0.0'), 'Erro: Catalog / LPK mismatch'],
     ['a redirect to another host', ({ platform, entry, bytes }) => platform.routes.set(new URL(entry.url, testServerBase).href, withRedirect('https://mirror.example/lesson-b.lpk', bytes)), 'Erro: Redirect to another host'],
     ['a network failure', ({ platform, entry }) => platform.routes.set(new URL(entry.url, testServerBase).href, () => Promise.reject(new TypeError('Failed to fetch'))), 'Erro: Failed to fetch'],
-    ['a failing store write', ({ platform }) => void (platform.packages.store = () => Promise.reject(new Error('QuotaExceededError'))), 'Erro: QuotaExceededError'],
+    ['a failing store write', ({ platform }) => failLessonPuts(platform.indexedDB), 'Erro: The quota has been exceeded.'],
   ];
 
   it.each(faults)('%s fails with its message, stores nothing and keeps the active lesson', async (_name, fault, notice) => {
@@ -451,6 +476,93 @@ describe('installs from the catalog', () => {
     expect(app.state.notice).toBe('Erro: LPK exceeds 100 MB');
     expect(cancelled).toBe(true);
     expect(sent).toBeLessThanOrEqual(104_857_600 + 4_194_304);
+  });
+
+  describe('a download that stalls or is cancelled', () => {
+    /** An update of the installed lesson-b whose server sends half the package and then nothing. */
+    async function stallingUpdate() {
+      const test = catalogApp();
+      const { app, platform } = test;
+      await withInstalled(app, 'lesson-a', 'lesson-b');
+      app.state.page = 'server';
+      const key = phraseKey('lesson-b', phraseId(0));
+      app.state.progress = { [key]: { known: true, streak: 2, due: 1, favorite: false } };
+      const { bytes, entry } = catalogPackage('lesson-b', { version: '2.0.0' });
+      const address = new URL(entry.url, testServerBase).href;
+      platform.routes.set(address, () =>
+        new Response(new ReadableStream({ start: (controller) => controller.enqueue(bytes.subarray(0, bytes.byteLength >> 1)) }), {
+          headers: { 'content-length': String(bytes.byteLength) },
+        }),
+      );
+      const confirm = answering(true);
+      return { ...test, entry, confirm, progress: app.state.progress };
+    }
+
+    /** Waits for `done` on the event loop alone: vi.waitFor would move faked timers on. */
+    async function until(done: () => boolean) {
+      for (let turn = 0; turn < 1000 && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(done()).toBe(true);
+    }
+
+    async function expectUntouched(app: AppContext, progress: unknown) {
+      expect(await storedIds(app)).toEqual(['lesson-a', 'lesson-b']);
+      expect((await app.db.getLessons(['lesson-b']))[0]?.manifest.version).toBe('1.0.0');
+      expect(installedVersion(app, { id: 'lesson-b' })).toBe('1.0.0');
+      expect(app.state.progress).toBe(progress);
+      expect(app.state.activeLessonId).toBe('lesson-a');
+      expect([app.state.downloadingLessonId, app.state.downloadPercent, app.state.installBusy]).toEqual(['', null, false]);
+      expect(recorded(app)).toEqual([]);
+    }
+
+    it.each([
+      ['pt-BR', 'Erro: O download parou: nada foi recebido por 30 segundos. Verifique a conexão e tente de novo.'],
+      ['en-US', 'Error: The download stopped: nothing arrived for 30 seconds. Check the connection and try again.'],
+      ['es-ES', 'Error: La descarga se detuvo: no llegó nada durante 30 segundos. Compruebe la conexión e inténtelo de nuevo.'],
+    ])('30 s without a byte fails with the %s message and leaves the installed version and the progress alone', async (ui, notice) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { app, entry, confirm, progress } = await stallingUpdate();
+        app.state.prefs = { ...app.state.prefs, ui };
+        const install = installCatalogLesson(app, entry, confirm);
+        await until(() => app.state.downloadPercent === 50);
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(app.state.downloadingLessonId).toBe('lesson-b');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await install).toBe(false);
+        expect(app.state.notice).toBe(notice);
+        expect(confirm.questions).toEqual([]);
+        await expectUntouched(app, progress);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['pt-BR', 'Download cancelado.'],
+      ['en-US', 'Download cancelled.'],
+      ['es-ES', 'Descarga cancelada.'],
+    ])('the cancel button ends it at once, saying so in %s, with nothing stored', async (ui, notice) => {
+      const { app, entry, confirm, progress } = await stallingUpdate();
+      app.state.prefs = { ...app.state.prefs, ui };
+      const install = installCatalogLesson(app, entry, confirm);
+      await vi.waitFor(() => expect(app.state.downloadPercent).toBe(50));
+      cancelInstall(app);
+      expect(await install).toBe(false);
+      expect(app.state.notice).toBe(notice);
+      expect(confirm.questions).toEqual([]);
+      await expectUntouched(app, progress);
+      // The next install runs as usual.
+      const { bytes, entry: next } = catalogPackage('lesson-c');
+      servePackage(app.platform as ReturnType<typeof catalogApp>['platform'], next, bytes);
+      expect(await installCatalogLesson(app, next, confirm)).toBe(true);
+    });
+
+    it('a cancel with no install running does nothing', () => {
+      const { app } = catalogApp();
+      app.state.notice = 'earlier';
+      cancelInstall(app);
+      expect(app.state.notice).toBe('earlier');
+    });
   });
 
   describe('room on the device', () => {

@@ -3,14 +3,14 @@
 // the lesson again brings its progress back.
 import { lessonTitle, type AppContext } from '../core/app';
 import { screenText, shownLanguage } from '../core/texts';
-import { refreshLessons } from './lesson-list';
+import { keepStoredLesson, refreshLessons } from './lesson-list';
 import type { CatalogEntry } from '../content/catalog-rules';
-import { noRoomTexts } from '../content/catalog-texts';
-import { downloadBody } from '../content/server-api';
+import { cancelTexts, noRoomTexts, stalledTexts } from '../content/catalog-texts';
+import { installErrorNames, type InstallJob } from './install-job';
 import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
 import { androidOnlyTexts } from './library-texts';
-import { maxPackageBytes, type Lesson, type PackageSource } from './package-reader';
+import type { Lesson, PackageSource } from './package-reader';
 import { messageOf } from '../core/values';
 
 /** What an install from the catalog uses of a catalog entry. */
@@ -39,6 +39,56 @@ export function installAllowed(app: AppContext): boolean {
   return false;
 }
 
+/** Running installs' cancelling, by app: the downloading card's cancel button aborts it. */
+const running = new WeakMap<AppContext, AbortController>();
+
+/** The notice of a failed install: the word for error and the message; a cancel says only that. */
+function failureNotice(app: AppContext, error: unknown): string {
+  const ui = app.state.prefs.ui;
+  const name = error instanceof Error ? error.name : '';
+  if (name === installErrorNames.cancelled) return screenText(cancelTexts, ui).done;
+  const message = name === installErrorNames.stalled ? screenText(stalledTexts, ui) : messageOf(error);
+  return `${app.t('error')}: ${message}`;
+}
+
+/**
+ * Runs one install job and takes its outcome in: the question before the write when the
+ * lesson is installed already, then the usage event, the stored Lesson kept in hand among
+ * the installed ids the write listed, the lesson selected and the notice. `clearNotice` at
+ * the question: a download clears the notice only once its package is read.
+ */
+async function runInstallJob(app: AppContext, job: InstallJob, confirm: Confirm, clearNotice: boolean): Promise<boolean> {
+  const { state } = app;
+  const controller = new AbortController();
+  running.set(app, controller);
+  try {
+    const { lesson, stored, listed } = await app.platform.packages.install(job, {
+      signal: controller.signal,
+      progress: (received, total) => showProgress(app, received, total),
+      async confirm(manifest) {
+        if (clearNotice) state.notice = '';
+        const installed = installedLesson(app, manifest.id);
+        if (!installed) return true;
+        return ask(confirm, `${app.t('update')} ${lessonTitle(installed, state.prefs.ui)}?`);
+      },
+    });
+    if (!stored) return false;
+    const id = lesson.manifest.id;
+    app.usage.record('lpk_installed', id);
+    await keepStoredLesson(app, lesson, listed);
+    const kept = installedLesson(app, id);
+    if (!kept) throw new Error('Installed lesson not found');
+    selectLesson(app, kept);
+    state.notice = app.t('success');
+    return true;
+  } catch (error) {
+    state.notice = failureNotice(app, error);
+    return false;
+  } finally {
+    if (running.get(app) === controller) running.delete(app);
+  }
+}
+
 /**
  * Installs a package (a picked file or a downloaded body); with a catalog entry the
  * package must be the one the catalog announced. Answers whether a lesson was installed.
@@ -56,31 +106,9 @@ export async function installLessonFile(
   state.installBusy = true;
   state.notice = '';
   try {
-    // Read off the page's thread: a large package must not freeze the page.
-    const lesson = await app.platform.packages.read(source instanceof ArrayBuffer ? new Uint8Array(source) : source);
-    const { manifest } = lesson;
-    if (
-      entry &&
-      (manifest.id !== entry.id || manifest.version !== entry.version || manifest.mediaStatus !== 'complete')
-    ) {
-      throw new Error('Catalog / LPK mismatch');
-    }
-    const installed = installedLesson(app, manifest.id);
-    if (installed) {
-      const question = `${app.t('update')} ${lessonTitle(installed, state.prefs.ui)}?`;
-      if (!(await ask(confirm, question))) return false;
-    }
-    await app.db.putLesson(lesson);
-    app.usage.record('lpk_installed', manifest.id);
-    await refreshLessons(app);
-    const stored = installedLesson(app, manifest.id);
-    if (!stored) throw new Error('Installed lesson not found');
-    selectLesson(app, stored);
-    state.notice = app.t('success');
-    return true;
-  } catch (error) {
-    state.notice = `${app.t('error')}: ${messageOf(error)}`;
-    return false;
+    const bytes = source instanceof ArrayBuffer ? new Uint8Array(source) : source;
+    const job: InstallJob = { input: { kind: 'bytes', source: bytes }, ...(entry ? { entry: { id: entry.id, version: entry.version } } : {}) };
+    return await runInstallJob(app, job, confirm, false);
   } finally {
     state.installBusy = false;
   }
@@ -118,9 +146,10 @@ function showProgress(app: AppContext, received: number, total: number | undefin
 }
 
 /**
- * Downloads a package over HTTPS and installs it; with a catalog entry the body must have
- * the entry's size and SHA-256. Answers whether a lesson was installed; failures end in
- * the notice line with nothing stored.
+ * Downloads a package over HTTPS and installs it, in one job of the package worker; with a
+ * catalog entry the body must have the entry's size and SHA-256. A download that receives
+ * nothing for 30 s fails, and the learner may cancel it (`cancelInstall`). Answers whether a
+ * lesson was installed; failures end in the notice line with nothing stored.
  */
 export async function installLessonFromUrl(
   app: AppContext,
@@ -136,30 +165,23 @@ export async function installLessonFromUrl(
     if (url.protocol !== 'https:') throw new Error('HTTPS required');
     if (entry) await checkRoom(app, entry.size);
     state.downloadPercent = entry ? 0 : null;
-    const bytes = await downloadBody(
-      app,
-      url.href,
-      { maxBytes: maxPackageBytes, tooLarge: 'LPK exceeds 100 MB', size: entry?.size, wrongSize: 'Invalid package size / integrity' },
-      (received, total) => showProgress(app, received, total),
-    );
-    if (entry) {
-      let digest: string;
-      try {
-        digest = await app.platform.digest.sha256Hex(bytes);
-      } catch {
-        // No SHA-256 on this platform (an insecure page): the package cannot be verified.
-        throw new Error('Invalid package size / integrity');
-      }
-      if (digest !== entry.sha256) throw new Error('SHA-256 mismatch');
-    }
-    return await installLessonFile(app, bytes, confirm, entry);
+    const job: InstallJob = {
+      input: { kind: 'download', address: url.href, httpsOnly: true },
+      ...(entry ? { entry: { id: entry.id, version: entry.version, size: entry.size, sha256: entry.sha256 } } : {}),
+    };
+    return await runInstallJob(app, job, confirm, true);
   } catch (error) {
-    state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    state.notice = failureNotice(app, error);
     return false;
   } finally {
     state.installBusy = false;
     state.downloadPercent = null;
   }
+}
+
+/** The downloading card's cancel button: stops the running install; nothing is stored. */
+export function cancelInstall(app: AppContext): void {
+  running.get(app)?.abort();
 }
 
 /**

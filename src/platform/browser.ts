@@ -6,6 +6,7 @@ import { Quasar } from 'quasar';
 import { nativeLifecycle, nativeNavigation } from './native';
 import { defaultQuasarPack, quasarPacks } from './quasar-lang';
 import { handover, packageWorker, takeRequestedAhead } from './package-worker-client';
+import { installErrorNames, type InstallJob } from '../lessons/install-job';
 import type {
   AppLifecycle,
   AudioHandle,
@@ -271,24 +272,44 @@ const digest: Digest = {
   },
 };
 
+/** A job's bytes that own their whole buffer go to the worker without a copy. */
+const transferOf = (job: InstallJob): Transferable[] => (job.input.kind === 'bytes' ? handover(job.input.source) : []);
+
 const packages: LessonPackages = {
   async read(source) {
     const answer = await packageWorker.run({ kind: 'read', source }, handover(source));
     if (!answer.lesson) throw new Error('Package worker: no lesson');
     return answer.lesson;
   },
+  async install(job, talk) {
+    const { input } = job;
+    const run = (which: InstallJob) => packageWorker.run({ kind: 'install', ...which }, transferOf(which), talk);
+    let answer: Awaited<ReturnType<typeof run>>;
+    try {
+      // The page's first moments may have started this import already.
+      answer = await ((input.kind === 'download' && job.importing && takeRequestedAhead(input.address)) || run(job));
+    } catch (error) {
+      // An import of the page's own file that the worker could not reach (a network failure,
+      // or a worker the offline worker does not serve): the page requests it itself.
+      if (!(input.kind === 'download' && job.importing && error instanceof Error && error.name === installErrorNames.network)) throw error;
+      const response = await window.fetch(input.address);
+      if (!response.ok) throw Object.assign(new Error(`HTTP ${response.status}`), { name: installErrorNames.status });
+      answer = await run({ ...job, input: { kind: 'bytes', source: await response.blob() } });
+    }
+    if (!answer.lesson) throw new Error('Package worker: no lesson');
+    const stored = answer.stored === true;
+    return { lesson: answer.lesson, stored, ...(stored && answer.listed ? { listed: answer.listed } : {}) };
+  },
   async fetchAndRead(path, importing) {
     const address = new URL(path, document.baseURI).href;
-    const answer = await (takeRequestedAhead(address) ?? packageWorker.run({ kind: 'fetch', address, importing }));
-    if (answer.status !== 0) {
-      const stored = answer.stored === true;
-      return { status: answer.status ?? 0, lesson: answer.lesson, stored, ...(stored && answer.listed ? { listed: answer.listed } : {}) };
+    try {
+      const { lesson, stored, listed } = await packages.install({ input: { kind: 'download', address }, ...(importing ? { importing } : {}) });
+      return { status: 200, lesson, stored, ...(listed ? { listed } : {}) };
+    } catch (error) {
+      const status = error instanceof Error && error.name === installErrorNames.status ? /^HTTP (\d+)$/.exec(error.message) : null;
+      if (status) return { status: Number(status[1]) };
+      throw error;
     }
-    // The worker could not reach it (a network failure, or a worker the offline worker does
-    // not serve): the page requests it itself, and a failure is the page's own.
-    const response = await window.fetch(address);
-    if (!response.ok) return { status: response.status };
-    return { status: response.status, lesson: await packages.read(await response.blob()) };
   },
   async store(lesson) {
     await packageWorker.run({ kind: 'store', lesson });

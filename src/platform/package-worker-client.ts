@@ -1,13 +1,22 @@
 // The page's side of the package worker: one worker for the page, its jobs and their answers.
 import { aheadJobId, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
-import type { Lesson } from '../lessons/package-reader';
+import type { Lesson, Manifest } from '../lessons/package-reader';
 import { pageStart, type EarlyWorker } from './page-start';
+
+/** The page's side of a running install: its cancelling, its progress and its question. */
+export interface JobTalk {
+  signal?: AbortSignal;
+  progress?(received: number, total: number | undefined): void;
+  /** The package is read and checked: store it? A failed question counts as no. */
+  confirm?(manifest: Manifest): Promise<boolean>;
+}
 
 interface WaitingJob {
   resolve: (answer: PackageAnswer & { ok: true }) => void;
   reject: (error: Error) => void;
   /** The job's Lesson, sent ahead of its answer. */
   read?: Lesson;
+  talk?: JobTalk;
 }
 
 /**
@@ -37,6 +46,14 @@ export const packageWorker = (() => {
         job.read = reply.read;
         return;
       }
+      if ('progress' in reply) {
+        job.talk?.progress?.(reply.progress.received, reply.progress.total);
+        return;
+      }
+      if ('check' in reply) {
+        answerCheck(target, reply.id, job, reply.check);
+        return;
+      }
       const { answer } = reply;
       waiting.delete(reply.id);
       if (answer.ok) {
@@ -56,6 +73,14 @@ export const packageWorker = (() => {
     worker = target;
   }
 
+  /** Asks the page's question and passes the answer on; an install without a question stores. */
+  function answerCheck(target: Worker, id: number, job: WaitingJob, manifest: Manifest): void {
+    const asked = job.talk?.confirm ? job.talk.confirm(manifest).then((yes) => yes === true, () => false) : Promise.resolve(true);
+    void asked.then((confirmed) => {
+      if (waiting.get(id) === job) target.postMessage({ id, confirmed } satisfies PackageRequest);
+    });
+  }
+
   /** The running worker, or a new one from the script the page's first moments noted. */
   function started(): Worker {
     if (worker) return worker;
@@ -67,13 +92,23 @@ export const packageWorker = (() => {
   }
 
   return {
-    run(job: PackageJob, transfer: Transferable[] = []): Promise<PackageAnswer & { ok: true }> {
+    run(job: PackageJob, transfer: Transferable[] = [], talk?: JobTalk): Promise<PackageAnswer & { ok: true }> {
       return new Promise((resolve, reject) => {
         const id = ++lastId;
-        waiting.set(id, { resolve, reject });
+        const { signal } = talk ?? {};
+        const cancel = () => {
+          if (waiting.has(id)) worker?.postMessage({ id, cancel: true } satisfies PackageRequest);
+        };
+        const settled = <T>(settle: (value: T) => void) => (value: T) => {
+          signal?.removeEventListener('abort', cancel);
+          settle(value);
+        };
+        waiting.set(id, { resolve: settled(resolve), reject: settled(reject), talk });
         const request: PackageRequest = { id, job };
         try {
           started().postMessage(request, transfer);
+          if (signal?.aborted) cancel();
+          else signal?.addEventListener('abort', cancel, { once: true });
         } catch (error) {
           waiting.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -115,7 +150,7 @@ const requestedAhead = new Map<string, Promise<PackageAnswer & { ok: true }>>();
 export function adoptRequestedAhead(early: EarlyWorker): void {
   const answer = packageWorker.adopt(early) ?? packageWorker.run(early.job);
   answer.catch(() => undefined);
-  requestedAhead.set(early.job.address, answer);
+  requestedAhead.set(early.job.input.address, answer);
 }
 
 /** The answer for a package requested ahead, once; none when it was not. */

@@ -6,7 +6,7 @@ import { openDatabase } from '../core/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { Lesson } from '../lessons/package-reader';
-import { aheadJobId, requestedAheadIn, aheadWorkerName, type FetchJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { aheadJob, aheadJobId, requestedAheadIn, aheadWorkerName, type AheadJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -15,51 +15,79 @@ interface StandInScope {
   onmessage: ((event: { data: PackageRequest }) => void) | null;
   postMessage: (reply: PackageReply) => void;
   indexedDB: IDBFactory;
-  fetch: (address: string) => Promise<Response>;
+  fetch: (address: string, init?: RequestInit) => Promise<Response>;
+  setTimeout: (work: () => void, ms: number) => unknown;
+  clearTimeout: (timer: unknown) => void;
+  crypto: Crypto;
+}
+
+interface WorkerRun {
+  /** The Lesson sent ahead of the answer, if any. */
+  sentAhead?: Lesson;
+  /** The questions the worker asked, by the manifest's id. */
+  checks: string[];
+  progress: Array<{ received: number; total?: number }>;
+}
+
+interface RunOptions {
+  indexedDB?: IDBFactory;
+  fetch?: StandInScope['fetch'];
+  /** The job is carried in the name the worker starts with, as the page's first moments do. */
+  byName?: boolean;
+  /** The page's answer to the worker's question. */
+  confirmed?: boolean;
+  /** Called once the job is posted, with a way to post the page's further messages. */
+  posted?: (say: (request: PackageRequest) => void, id: number) => void;
 }
 
 /**
  * Loads the worker module into a stand-in worker scope, runs one job and gives its answer,
- * with the Lesson it sent ahead of the answer, if any. The job is posted to the worker, or
- * (`byName`, a fetch job) carried in the name it starts with, as the page's first moments do.
+ * with what the worker said before it.
  */
-async function runInWorker(
-  job: PackageJob,
-  indexedDB = new IDBFactory(),
-  fetch: StandInScope['fetch'] = () => Promise.reject(new TypeError('no network')),
-  byName = false,
-): Promise<PackageAnswer & { sentAhead?: Lesson }> {
+async function runInWorker(job: PackageJob, options: RunOptions = {}): Promise<PackageAnswer & WorkerRun> {
   vi.resetModules();
   const posted: PackageReply[] = [];
   let answered: () => void = () => undefined;
   const answer = new Promise<void>((resolve) => (answered = resolve));
-  const id = byName ? aheadJobId : 7;
+  const id = options.byName ? aheadJobId : 7;
+  const say = (request: PackageRequest) => scope.onmessage?.({ data: request });
   const scope: StandInScope = {
-    name: byName ? aheadWorkerName(job as FetchJob) : '',
+    name: options.byName ? aheadWorkerName(job as AheadJob) : '',
     onmessage: null,
     postMessage: (message) => {
       posted.push(message);
       if ('answer' in message) answered();
+      if ('check' in message) queueMicrotask(() => say({ id: message.id, confirmed: options.confirmed ?? true }));
     },
-    indexedDB,
-    fetch,
+    indexedDB: options.indexedDB ?? new IDBFactory(),
+    fetch: options.fetch ?? (() => Promise.reject(new TypeError('no network'))),
+    setTimeout: (work, ms) => setTimeout(work, ms),
+    clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    crypto: globalThis.crypto,
   };
   vi.stubGlobal('self', scope);
   await import('./package-worker');
-  if (!byName) scope.onmessage?.({ data: { id, job } });
+  if (!options.byName) say({ id, job });
+  options.posted?.(say, id);
   await answer;
   // Every message carries the id of its job, and the answer comes last.
   expect(posted.map((message) => message.id)).toEqual(posted.map(() => id));
   const last = posted.at(-1)!;
   if (!('answer' in last)) throw new Error('no answer');
   const ahead = posted.slice(0, -1);
-  expect(ahead.every((message) => 'read' in message)).toBe(true);
-  const sentAhead = ahead.map((message) => ('read' in message ? message.read : undefined))[0];
-  return { ...last.answer, ...(sentAhead ? { sentAhead } : {}) };
+  expect(ahead.every((message) => !('answer' in message))).toBe(true);
+  const sentAhead = ahead.flatMap((message) => ('read' in message ? [message.read] : []))[0];
+  return {
+    ...last.answer,
+    ...(sentAhead ? { sentAhead } : {}),
+    checks: ahead.flatMap((message) => ('check' in message ? [message.check.id] : [])),
+    progress: ahead.flatMap((message) => ('progress' in message ? [message.progress] : [])),
+  };
 }
 
 const address = 'https://app.example/lessons/essential-spanish-001.lpk';
-const served = (bytes: Uint8Array) => () => Promise.resolve(new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+const served = (bytes: Uint8Array) => () => Promise.resolve(new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]), { headers: { 'content-length': String(bytes.byteLength) } }));
+const download = (at = address): PackageJob => ({ kind: 'install', input: { kind: 'download', address: at } });
 
 describe('the package worker', () => {
   it('reads a package into a Lesson with its recordings as Blobs', async () => {
@@ -74,7 +102,7 @@ describe('the package worker', () => {
     const bytes = lessonPackage({ omit: ['phrases.json'] });
     const expected = await readLessonPackage(bytes).catch((error: Error) => error);
     const answer = await runInWorker({ kind: 'read', source: bytes });
-    expect(answer).toEqual({ ok: false, error: { name: (expected as Error).name, message: (expected as Error).message } });
+    expect(answer).toMatchObject({ ok: false, error: { name: (expected as Error).name, message: (expected as Error).message } });
   });
 
   it("writes a Lesson into the app's lessons store on a connection of its own", async () => {
@@ -82,7 +110,7 @@ describe('the package worker', () => {
     const db = openDatabase(factory);
     await db.listLessons();
     const lesson = await readLessonPackage(lessonPackage({ manifest: { id: 'written-here' } }));
-    expect(await runInWorker({ kind: 'store', lesson }, factory)).toEqual({ ok: true });
+    expect(await runInWorker({ kind: 'store', lesson }, { indexedDB: factory })).toMatchObject({ ok: true });
     const stored = await db.listLessons();
     expect(stored.map((item) => item.manifest.id)).toEqual(['written-here']);
     expect(await stored[0].assets[lesson.phrases[0].audio['es-ES']].arrayBuffer()).toEqual(
@@ -91,28 +119,47 @@ describe('the package worker', () => {
   });
 
   it.each([
-    ['a success: the Lesson read from the body', served(lessonPackage({ phrases: 2 })), { status: 200, phrases: 2 }],
-    ['a failure status: only the status, nothing read', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404 }],
-    ['a request that fails: status 0, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0 }],
-  ])('requests a package by its address and answers %s', async (_case, fetch, expected) => {
-    const requested: string[] = [];
-    const answer = await runInWorker({ kind: 'fetch', address }, undefined, (url) => (requested.push(url), fetch()));
-    expect(requested).toEqual([address]);
+    ['yes: stored in one transaction that lists the installed ids, the Lesson in the answer', true, { stored: true, listed: ['a-lesson'], installed: ['a-lesson'] }],
+    ['no: nothing stored, the Lesson still in the answer', false, { stored: false, installed: [] }],
+  ])("an install asks the page's question once the package is read, and the page answers %s", async (_case, confirmed, expected) => {
+    const factory = new IDBFactory();
+    const db = openDatabase(factory);
+    await db.listLessonIds();
+    const bytes = lessonPackage({ phrases: 2, manifest: { id: 'a-lesson' } });
+    const answer = await runInWorker(download(), { indexedDB: factory, fetch: served(bytes), confirmed });
+    expect(answer.checks).toEqual(['a-lesson']);
     expect(answer.ok).toBe(true);
     if (!answer.ok) return;
-    expect({ status: answer.status, ...(answer.lesson ? { phrases: answer.lesson.phrases.length } : {}) }).toEqual(expected);
+    expect(answer.lesson?.phrases).toHaveLength(2);
+    expect({ stored: answer.stored, ...(answer.listed ? { listed: answer.listed } : {}), installed: await db.listLessonIds() }).toEqual(expected);
+    // Its download told the page how far it had got, from 0 to the whole size.
+    expect(answer.progress.at(0)).toEqual({ received: 0, total: bytes.byteLength });
+    expect(answer.progress.at(-1)).toEqual({ received: bytes.byteLength, total: bytes.byteLength });
   });
 
-  it("answers a fetched package the reader refuses with the reader's message", async () => {
-    const answer = await runInWorker({ kind: 'fetch', address }, undefined, served(lessonPackage({ manifest: { level: 'Z9' } })));
-    expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
+  it('the page cancels an install whose server never answers: it ends as cancelled, with nothing stored', async () => {
+    const factory = new IDBFactory();
+    let signal: AbortSignal | undefined;
+    const hanging = (_address: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    };
+    const answer = await runInWorker(download(), {
+      indexedDB: factory,
+      fetch: hanging,
+      posted: (say, id) => setTimeout(() => say({ id, cancel: true }), 5),
+    });
+    expect(answer).toMatchObject({ ok: false, error: { name: 'InstallCancelled' } });
+    // The request itself was aborted, not only given up on.
+    expect(signal?.aborted).toBe(true);
+    expect(await openDatabase(factory).listLessonIds()).toEqual([]);
   });
 
   it.each([
-    ['the body of a success: read, and stored as the import is due', () => Promise.resolve(new Response('')), { status: 200, phrases: 4, stored: true, listed: [builtInLessonId], installed: [builtInLessonId] }],
-    ['a failure status: only the status, nothing read or stored', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404, installed: [] }],
-    ['a request that failed: status 0, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, installed: [] }],
-  ])('a worker started with the fetch job in its name runs it at once and answers %s', async (_case, fetch, expected) => {
+    ['the body of a success: read, and stored as the import is due', () => Promise.resolve(new Response('')), { ok: true, phrases: 4, stored: true, listed: [builtInLessonId], installed: [builtInLessonId] }],
+    ['a failure status: "HTTP 404", nothing read or stored', () => Promise.resolve(new Response('gone', { status: 404 })), { ok: false, error: { name: 'HttpStatus', message: 'HTTP 404' }, installed: [] }],
+    ['a request that failed: a network failure, for the page to request it itself', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, error: { name: 'NetworkFailure', message: 'Failed to fetch' }, installed: [] }],
+  ])('a worker started with the import job in its name runs it at once and answers %s', async (_case, fetch, expected) => {
     const factory = new IDBFactory();
     const db = openDatabase(factory);
     await db.listLessonIds();
@@ -123,15 +170,15 @@ describe('the package worker', () => {
       const response = await fetch();
       return response.ok ? new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])) : response;
     };
-    const answer = await runInWorker({ kind: 'fetch', address, importing: builtInImport }, factory, respond, true);
+    const answer = await runInWorker(aheadJob(address, builtInImport), { indexedDB: factory, fetch: respond, byName: true });
     expect(requested).toEqual([address]);
-    expect(answer.ok).toBe(true);
-    if (!answer.ok) return;
-    // The Lesson goes ahead of the answer, which then leaves it out.
-    expect(answer.lesson).toBeUndefined();
+    // An import asks nothing; its Lesson goes ahead of the answer, which then leaves it out.
+    expect(answer.checks).toEqual([]);
+    expect(answer.ok ? answer.lesson : undefined).toBeUndefined();
     expect({
-      status: answer.status,
-      ...(answer.sentAhead ? { phrases: answer.sentAhead.phrases.length, stored: answer.stored, listed: answer.listed } : {}),
+      ok: answer.ok,
+      ...(answer.ok ? {} : { error: answer.error }),
+      ...(answer.sentAhead && answer.ok ? { phrases: answer.sentAhead.phrases.length, stored: answer.stored, listed: answer.listed } : {}),
       installed: await db.listLessonIds(),
     }).toEqual(expected);
   });
@@ -153,8 +200,8 @@ describe('the package worker', () => {
       return request;
     };
     const bytes = lessonPackage({ manifest: { id: builtInLessonId, level: 'Z9' } });
-    const answer = await runInWorker({ kind: 'fetch', address, importing: builtInImport }, factory, served(bytes), true);
-    expect(answer).toEqual({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
+    const answer = await runInWorker(aheadJob(address, builtInImport), { indexedDB: factory, fetch: served(bytes), byName: true });
+    expect(answer).toMatchObject({ ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } });
     await vi.waitFor(() => expect(connections).toEqual([{ closed: true }]));
   });
 });
@@ -169,6 +216,9 @@ describe("a worker's name as its first job", () => {
       postMessage: () => undefined,
       indexedDB: new IDBFactory(),
       fetch: (url) => (requested.push(url), Promise.reject(new Error('unused'))),
+      setTimeout: (work, ms) => setTimeout(work, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      crypto: globalThis.crypto,
     };
     vi.stubGlobal('self', scope);
     await import('./package-worker');
@@ -177,10 +227,10 @@ describe("a worker's name as its first job", () => {
     expect(scope.onmessage).not.toBeNull();
   });
 
-  const job: FetchJob = { kind: 'fetch', address, importing: builtInImport };
+  const job = aheadJob(address, builtInImport);
   it.each([
-    ['the fetch job it was given, with its import', aheadWorkerName(job), job],
-    ['a fetch job without an import', aheadWorkerName({ kind: 'fetch', address }), { kind: 'fetch', address }],
+    ['the import job it was given', aheadWorkerName(job), job],
+    ['a download job without an import', aheadWorkerName(aheadJob(address)), aheadJob(address)],
     ['no job: an ordinary worker', '', undefined],
     ['no job: a name of its own', 'some other name', undefined],
     ['no job: not JSON', 'hbl-package-worker fetch {not json', undefined],

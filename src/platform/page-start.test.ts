@@ -79,11 +79,11 @@ describe("the page's first moments", () => {
     expect(pageStart.takeEarlyWorker() !== undefined).toBe(early);
   });
 
-  it("starts the worker with the built-in package's fetch job in its name, and posts it nothing", async () => {
+  it("starts the worker with the built-in package's import job in its name, and posts it nothing", async () => {
     const { pageStart, worker } = await startWith({});
     expect(worker?.url).toBe('blob:worker-script');
     expect(worker?.options.type).toBe('classic');
-    const job = { kind: 'fetch', address, importing: builtInImport };
+    const job = { kind: 'install', input: { kind: 'download', address }, importing: builtInImport };
     expect(requestedAheadIn(worker?.options.name ?? '')).toEqual(job);
     expect(worker?.posted).toEqual([]);
     expect(pageStart.pageStart()?.early?.job).toEqual(job);
@@ -94,7 +94,7 @@ describe("the page's first moments", () => {
     const lesson = { manifest: { id: 'essential-spanish-001' } };
     // The Lesson and then the answer to the early job arrive before the page's script runs.
     worker!.answer({ id: 0, read: lesson as never });
-    worker!.answer({ id: 0, answer: { ok: true, status: 200, stored: true } });
+    worker!.answer({ id: 0, answer: { ok: true, stored: true } });
     const client = await import('./package-worker-client');
     const early = pageStart.takeEarlyWorker();
     expect(early).toBeDefined();
@@ -102,7 +102,7 @@ describe("the page's first moments", () => {
     // Taken once only.
     expect(pageStart.takeEarlyWorker()).toBeUndefined();
     const answer = await client.takeRequestedAhead(address);
-    expect(answer).toMatchObject({ status: 200, stored: true, lesson });
+    expect(answer).toMatchObject({ stored: true, lesson });
     expect(client.takeRequestedAhead(address)).toBeUndefined();
     // Later jobs go to the same worker.
     const later = client.packageWorker.run({ kind: 'read', source: new Uint8Array([9]) });

@@ -12,7 +12,7 @@
 // later.
 import { closeOwnConnection, openOwnConnection } from '../core/database-open';
 import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
-import { aheadWorkerName, type FetchJob } from './package-jobs';
+import { aheadJob, aheadWorkerName, type AheadJob } from './package-jobs';
 
 /** Where a package worker's script is, and how it is loaded. */
 export interface WorkerSource {
@@ -23,7 +23,7 @@ export interface WorkerSource {
 /** A worker started before the page's script, with what it said until that script took it. */
 export interface EarlyWorker {
   worker: Worker;
-  job: FetchJob;
+  job: AheadJob;
   /** Its messages and errors so far, in order: a worker's events without a listener are lost. */
   held: Event[];
 }
@@ -47,9 +47,9 @@ function choiceInMirror(storage: Pick<Storage, 'getItem'>): boolean {
   }
 }
 
-/** The built-in package's fetch job, at its address under the page's base. */
-function builtInFetchJob(baseUri: string): FetchJob {
-  return { kind: 'fetch', address: new URL(builtInLessonPath, baseUri).href, importing: builtInImport };
+/** The built-in package's install job, at its address under the page's base. */
+function builtInJob(baseUri: string): AheadJob {
+  return aheadJob(new URL(builtInLessonPath, baseUri).href, builtInImport);
 }
 
 /** Notes the worker source for the page's package workers; answers what the page's script will find. */
@@ -69,7 +69,7 @@ export function startPage(source: WorkerSource): void {
     // Storage refused to this page: no choice can be in it.
   }
   if (storage && choiceInMirror(storage)) return;
-  const job = builtInFetchJob(document.baseURI);
+  const job = builtInJob(document.baseURI);
   let worker: Worker;
   try {
     // The job travels in the worker's name, which the worker has from its first moment.

@@ -1,5 +1,6 @@
 // The narrow interfaces through which the core reaches the platform. The page wires
 // the browser adapters (browser.ts); unit tests pass fakes.
+import type { InstallAnswer, InstallJob, InstallTalk } from '../lessons/install-job';
 import type { Lesson } from '../lessons/package-reader';
 import type { StateKey } from '../core/names';
 
@@ -155,6 +156,13 @@ export interface LessonPackages {
   /** Writes a Lesson record to the object database's lessons store, replacing the one with its id. */
   store(lesson: Lesson): Promise<void>;
   /**
+   * Runs the install job (lessons/install-job.ts) away from the page's thread: downloads or
+   * takes the package, verifies, reads and checks it, asks `talk.confirm` (unless it is an
+   * import) and stores it in one transaction. Answers the Lesson in hand and, when stored,
+   * the installed lessons' ids. Bytes given may be handed over: the caller must not use them after.
+   */
+  install(job: InstallJob, talk?: InstallTalkPort): Promise<InstallAnswer>;
+  /**
    * Requests the package at `path` (relative to the page) and reads it; answers the status
    * and, when that is a success, the Lesson. Fails with the reader's message or a network
    * failure. With `importing`, the Lesson is stored as well when that import is due: the
@@ -163,6 +171,9 @@ export interface LessonPackages {
    */
   fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage>;
 }
+
+/** The page's side of a running install: what the job tells it, and what it answers. */
+export type InstallTalkPort = Pick<InstallTalk, 'signal' | 'progress' | 'confirm'>;
 
 /** The document's language and the UI toolkit's own texts. */
 export interface DocumentLanguage {

@@ -2,6 +2,7 @@
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
 import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
+import { runInstall, type InstallJob } from '../lessons/install-job';
 import { readLessonPackage } from '../lessons/package-reader';
 import type {
   AppLifecycle,
@@ -19,12 +20,14 @@ import type {
   LessonPackages,
   MicrophoneStream,
   FetchedPackage,
+  InstallTalkPort,
   NowPlaying,
   PackageImport,
   Platform,
   RecorderPort,
   StorageEstimate,
   StorageManagerPort,
+  TimerId,
   VoiceRecorder,
   WindowEvents,
 } from '../platform/ports';
@@ -442,11 +445,31 @@ export class FakeFiles implements FileSaver {
  * directly. `jobs` lists what was asked of it, in order.
  */
 export class FakePackages implements LessonPackages {
-  readonly jobs: Array<'read' | 'fetch' | 'store'> = [];
+  readonly jobs: Array<'read' | 'fetch' | 'store' | 'install'> = [];
+  /** Installs that ran, each with what it was given. */
+  readonly installs: InstallJob[] = [];
   constructor(
     private readonly factory: () => IDBFactory,
-    private readonly fetch: (path: string) => Promise<Response>,
+    private readonly fetch: (path: string, init?: RequestInit) => Promise<Response>,
+    private readonly platform: () => Pick<Platform, 'clock' | 'digest'>,
   ) {}
+  /** The install job run here, on the platform's fetch (its routes), clock, digest and database. */
+  install(job: InstallJob, talk?: InstallTalkPort) {
+    this.jobs.push('install');
+    this.installs.push(job);
+    const { clock, digest } = this.platform();
+    return runInstall(
+      {
+        indexedDB: this.factory(),
+        fetch: (address, init) => this.fetch(address, init),
+        setTimeout: (work, ms) => clock.setTimeout(work, ms),
+        clearTimeout: (timer) => clock.clearTimeout(timer as TimerId),
+        sha256Hex: (bytes) => digest.sha256Hex(bytes),
+      },
+      job,
+      talk,
+    );
+  }
   read(source: Blob | Uint8Array) {
     this.jobs.push('read');
     return readLessonPackage(source);
@@ -572,7 +595,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     mediaSession: new FakeMediaSession(),
     keyboard: new FakeKeyboard(),
     files: new FakeFiles(),
-    packages: new FakePackages(() => platform.indexedDB, (path) => platform.fetch(path)),
+    packages: new FakePackages(() => platform.indexedDB, (path, init) => platform.fetch(path, init), () => platform),
     routes,
     requests,
     languages,

@@ -1,0 +1,239 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { builtInImport, builtInLessonId } from '../core/names';
+import { openDatabase } from '../core/storage';
+import { sha256Of } from '../test-support/catalog-fixtures';
+import { lessonPackage } from '../test-support/lpk-fixture';
+import { runInstall, stallTimeoutMs, type InstallEntry, type InstallEnvironment, type InstallJob, type InstallTalk } from './install-job';
+import { readLessonPackage } from './package-reader';
+
+const address = 'https://lessons.example/lessons/lesson-b.lpk';
+
+/** Timers that run only when the test moves the time on. */
+function manualTimers() {
+  let now = 0;
+  const pending = new Map<number, { at: number; work: () => void }>();
+  let next = 0;
+  return {
+    setTimeout(work: () => void, ms: number) {
+      pending.set(++next, { at: now + ms, work });
+      return next;
+    },
+    clearTimeout(timer: unknown) {
+      pending.delete(timer as number);
+    },
+    /** Moves the time on by `ms`, running every timer due meanwhile. */
+    advance(ms: number) {
+      now += ms;
+      for (const [id, timer] of [...pending]) {
+        if (timer.at > now) continue;
+        pending.delete(id);
+        timer.work();
+      }
+    },
+  };
+}
+
+/** A body the test sends chunk by chunk, and a response that comes when the test says. */
+function scriptedServer() {
+  let stream: ReadableStreamDefaultController<Uint8Array> | undefined;
+  const body = new ReadableStream<Uint8Array>({ start: (controller) => void (stream = controller) });
+  let answer: (response: Response) => void = () => undefined;
+  const requests: Array<RequestInit> = [];
+  return {
+    requests,
+    fetch(_address: string, init: RequestInit): Promise<Response> {
+      requests.push(init);
+      return new Promise((resolve, reject) => {
+        answer = resolve;
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+      });
+    },
+    headers(size: number) {
+      answer(new Response(body, { headers: { 'content-length': String(size) } }));
+    },
+    send(bytes: Uint8Array) {
+      stream?.enqueue(bytes);
+    },
+    end() {
+      stream?.close();
+    },
+  };
+}
+
+function environment(fetch: InstallEnvironment['fetch'], timers = manualTimers(), indexedDB = new IDBFactory()) {
+  const env: InstallEnvironment = {
+    indexedDB,
+    fetch,
+    setTimeout: timers.setTimeout,
+    clearTimeout: timers.clearTimeout,
+    sha256Hex: async (bytes) => sha256Of(bytes),
+  };
+  return { env, timers, indexedDB };
+}
+
+const storedIds = (factory: IDBFactory) => openDatabase(factory).listLessonIds();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function catalogBytes(id = 'lesson-b', version = '1.0.0') {
+  const bytes = lessonPackage({ manifest: { id, version } });
+  const entry: InstallEntry = { id, version, size: bytes.byteLength, sha256: sha256Of(bytes) };
+  return { bytes, entry };
+}
+
+const downloadJob = (entry?: InstallEntry): InstallJob => ({ input: { kind: 'download', address, httpsOnly: true }, ...(entry ? { entry } : {}) });
+
+describe('a download that stalls', () => {
+  it.each([
+    ['before the headers', (_server: ReturnType<typeof scriptedServer>) => undefined],
+    ['after the headers, before any byte', (server: ReturnType<typeof scriptedServer>, size: number) => server.headers(size)],
+    [
+      'half way through the body',
+      (server: ReturnType<typeof scriptedServer>, size: number, bytes: Uint8Array) => {
+        server.headers(size);
+        server.send(bytes.subarray(0, size >> 1));
+      },
+    ],
+  ])('%s fails after 30 s without a byte, with nothing stored and its request aborted', async (_case, stall) => {
+    const server = scriptedServer();
+    const { env, timers, indexedDB } = environment((at, init) => server.fetch(at, init));
+    const { bytes, entry } = catalogBytes();
+    const install = runInstall(env, downloadJob(entry));
+    install.catch(() => undefined);
+    stall(server, bytes.byteLength, bytes);
+    await settle();
+    timers.advance(stallTimeoutMs - 1);
+    await settle();
+    let failed = false;
+    void install.catch(() => (failed = true));
+    await settle();
+    expect(failed).toBe(false);
+    timers.advance(1);
+    await expect(install).rejects.toMatchObject({ name: 'DownloadStalled', message: 'Download stalled: nothing received for 30 s' });
+    expect(server.requests[0].signal?.aborted).toBe(true);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+
+  it('a slow line that sends a chunk within every 30 s is not a stall', async () => {
+    const server = scriptedServer();
+    const { env, timers, indexedDB } = environment((at, init) => server.fetch(at, init));
+    const { bytes, entry } = catalogBytes();
+    const progress: Array<[number, number | undefined]> = [];
+    const install = runInstall(env, downloadJob(entry), { progress: (received, total) => void progress.push([received, total]) });
+    timers.advance(stallTimeoutMs - 1);
+    server.headers(bytes.byteLength);
+    const chunk = Math.ceil(bytes.byteLength / 4);
+    for (let at = 0; at < bytes.byteLength; at += chunk) {
+      await settle();
+      timers.advance(stallTimeoutMs - 1);
+      server.send(bytes.subarray(at, at + chunk));
+    }
+    await settle();
+    timers.advance(stallTimeoutMs - 1);
+    server.end();
+    const answer = await install;
+    expect(answer.stored).toBe(true);
+    expect(answer.listed).toEqual(['lesson-b']);
+    expect(await storedIds(indexedDB)).toEqual(['lesson-b']);
+    // Told from 0 up to the whole size, each time the percentage changed.
+    expect(progress[0]).toEqual([0, bytes.byteLength]);
+    expect(progress.at(-1)).toEqual([bytes.byteLength, bytes.byteLength]);
+    expect(progress).toHaveLength(5);
+  });
+});
+
+describe('cancelling an install', () => {
+  it.each([
+    ['while waiting for the headers', (_server: ReturnType<typeof scriptedServer>) => undefined],
+    [
+      'during the body',
+      (server: ReturnType<typeof scriptedServer>, bytes: Uint8Array) => {
+        server.headers(bytes.byteLength);
+        server.send(bytes.subarray(0, 100));
+      },
+    ],
+  ])('%s ends it as cancelled, aborts the request and stores nothing', async (_case, reach) => {
+    const server = scriptedServer();
+    const { env, indexedDB } = environment((at, init) => server.fetch(at, init));
+    const { bytes, entry } = catalogBytes();
+    const controller = new AbortController();
+    const install = runInstall(env, downloadJob(entry), { signal: controller.signal });
+    install.catch(() => undefined);
+    reach(server, bytes);
+    await settle();
+    controller.abort();
+    await expect(install).rejects.toMatchObject({ name: 'InstallCancelled' });
+    expect(server.requests[0].signal?.aborted).toBe(true);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+
+  it('a cancel while the question is open stores nothing, whatever the answer', async () => {
+    const { bytes, entry } = catalogBytes();
+    const { env, indexedDB } = environment(async () => new Response(bytes as Uint8Array<ArrayBuffer>));
+    const controller = new AbortController();
+    const install = runInstall(env, downloadJob(entry), {
+      signal: controller.signal,
+      confirm: async () => {
+        controller.abort();
+        return true;
+      },
+    });
+    await expect(install).rejects.toMatchObject({ name: 'InstallCancelled' });
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+});
+
+describe('the order of checks, the question and the write', () => {
+  const faults: Array<[string, (entry: InstallEntry) => InstallEntry, string]> = [
+    ['a size that differs', (entry) => ({ ...entry, size: (entry.size ?? 0) + 1 }), 'Invalid package size / integrity'],
+    ['a digest that differs', (entry) => ({ ...entry, sha256: '0'.repeat(64) }), 'SHA-256 mismatch'],
+    ['another version than the package', (entry) => ({ ...entry, version: '9.9.9' }), 'Catalog / LPK mismatch'],
+    ['another id than the package', (entry) => ({ ...entry, id: 'lesson-z' }), 'Catalog / LPK mismatch'],
+  ];
+  it.each(faults)('%s fails before the question is asked, and nothing is stored', async (_case, change, message) => {
+    const { bytes, entry } = catalogBytes();
+    const { env, indexedDB } = environment(async () => new Response(bytes as Uint8Array<ArrayBuffer>));
+    const asked: string[] = [];
+    const talk: InstallTalk = { confirm: async (manifest) => (asked.push(manifest.id), true) };
+    await expect(runInstall(env, downloadJob(change(entry)), talk)).rejects.toThrow(new Error(message));
+    expect(asked).toEqual([]);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+
+  it('plain HTTP fails before any request', async () => {
+    const requested: string[] = [];
+    const { env } = environment(async (at) => (requested.push(at), new Response('')));
+    await expect(runInstall(env, { input: { kind: 'download', address: 'http://lessons.example/a.lpk', httpsOnly: true } })).rejects.toThrow(
+      new Error('HTTPS required'),
+    );
+    expect(requested).toEqual([]);
+  });
+
+  it('a picked file is read, asked about and stored with the ids listed in the same transaction', async () => {
+    const { env, indexedDB } = environment(async () => new Response(''));
+    const db = openDatabase(indexedDB);
+    await db.putLesson(await readLessonPackage(lessonPackage({ manifest: { id: 'lesson-a' } })));
+    const asked: string[] = [];
+    const answer = await runInstall(env, { input: { kind: 'bytes', source: lessonPackage({ manifest: { id: 'lesson-c' } }) } }, {
+      confirm: async (manifest) => (asked.push(manifest.id), true),
+    });
+    expect(asked).toEqual(['lesson-c']);
+    expect(answer).toMatchObject({ stored: true, listed: ['lesson-a', 'lesson-c'] });
+    expect(answer.lesson.manifest.id).toBe('lesson-c');
+    expect(await storedIds(indexedDB)).toEqual(['lesson-a', 'lesson-c']);
+  });
+
+  it('an import asks nothing and stores only while it is due', async () => {
+    const bytes = lessonPackage({ manifest: { id: builtInLessonId } });
+    const { env, indexedDB } = environment(async () => new Response(bytes as Uint8Array<ArrayBuffer>));
+    const asked: string[] = [];
+    const talk: InstallTalk = { confirm: async (manifest) => (asked.push(manifest.id), true) };
+    const job: InstallJob = { input: { kind: 'download', address: 'http://127.0.0.1/lessons/essential-spanish-001.lpk' }, importing: builtInImport };
+    expect(await runInstall(env, job, talk)).toMatchObject({ stored: true, listed: [builtInLessonId] });
+    // Recorded as dealt with in that write: the learner's later removal is not undone.
+    await openDatabase(indexedDB).deleteLesson(builtInLessonId);
+    expect(await runInstall(env, job, talk)).toMatchObject({ stored: false });
+    expect(asked).toEqual([]);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+});
