@@ -1,7 +1,8 @@
 // `npm run bench`: every benchmark, one after another, on one production build of the app,
 // each printing its figures against a floor measured in the same run; the last line gathers
 // every benchmark's summary. Exits non-zero when a budget is missed. `npm run bench -- NAME…`
-// runs only the named ones (reader, install, warm-start, first-start, study-step, shell-size).
+// runs only the named ones (reader, install, catalog-install, warm-start, first-start, study-step,
+// shell-size).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ const benches: BenchRun[] = [
   // The reader needs the collector exposed to read memory without its noise.
   { name: 'reader', file: 'package-reader.bench.ts', node: ['--expose-gc'] },
   { name: 'install', file: 'install.bench.ts', node: [] },
+  { name: 'catalog-install', file: 'catalog-install.bench.ts', node: [] },
   { name: 'warm-start', file: 'warm-start.bench.ts', node: [] },
   { name: 'first-start', file: 'first-start.bench.ts', node: [] },
   { name: 'study-step', file: 'study-step.bench.ts', node: [] },
