@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { config } from '../src/config.ts';
+import { config } from '../src/kernel/config.ts';
 import {
   androidProjectProblems,
   gradleProblems,

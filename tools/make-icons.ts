@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
-import { config } from '../src/config.ts';
+import { config } from '../src/kernel/config.ts';
 import { bubblePixel, png } from './icon-drawing.ts';
 
 const root = resolve(import.meta.dirname, '..');

@@ -5,7 +5,7 @@
 // and the same VITE_* variables are read from the environment instead.)
 import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { config } from '../../src/config';
+import { config } from '../../src/kernel/config';
 import { checkReleaseDescriptor, type ReleaseAppSettings } from '../../src/updates/release-rules';
 import { releaseApkName, served, type ContentRoots } from './content-layout';
 import { fileSha256 } from './content-lessons';

@@ -1,5 +1,5 @@
 // Texts of the books page's materials block and its empty books list.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface MaterialsTexts {
   heading: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigate } from '../core/navigation';
+import { navigate } from '../kernel/navigation';
 import { bookFixture as book, fixtureMaterialId as id, fixtureSha as sha, materialFixture as material, testServerBase as base } from '../test-support/catalog-fixtures';
 import { testApp, type TestApp } from '../test-support/test-app';
 import { materialMeta, materialSizeText, openBook, openMaterial, refreshBooks, refreshMaterials, startBooks, startMaterials } from './books';

@@ -1,9 +1,9 @@
 // Promoted books and extra materials from the lesson server: the last good list of each
 // is kept in the state store, so both show without a network, and refreshed on the
 // catalog's triggers and whenever the home or books page opens.
-import type { AppContext } from '../core/app';
-import { shownLanguage } from '../core/texts';
-import { isPlainMap } from '../core/values';
+import type { AppContext } from '../kernel/app';
+import { shownLanguage } from '../kernel/texts';
+import { isPlainMap } from '../kernel/values';
 import { validateBooks, validateMaterials, type ExtraMaterial, type PromotedBook } from './books-rules';
 import { getJson, serverAddress } from './server-api';
 

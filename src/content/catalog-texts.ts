@@ -1,6 +1,6 @@
 // Texts of the catalog screen (some also shown by the home screen and the library), and
 // the catalog message and install failures that the catalog produces.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface CatalogTexts {
   new: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rawLessons } from '../core/app';
+import { rawLessons } from '../kernel/app';
 import { catalogEntry, pendingEntry, testServerBase as base } from '../test-support/catalog-fixtures';
 import { testApp } from '../test-support/test-app';
 import { overlayCovers } from './catalog';

@@ -1,8 +1,8 @@
 // What the catalog screen shows, derived from the state: the state lines, the level
 // filter and one card per entry of the merged catalog list.
-import type { AppContext } from '../core/app';
-import { shellTexts } from '../core/shell-texts';
-import { screenText, shownLanguage } from '../core/texts';
+import type { AppContext } from '../kernel/app';
+import { shellTexts } from '../shell/shell-texts';
+import { screenText, shownLanguage } from '../kernel/texts';
 import { installedVersion } from '../lessons/install';
 import { coverPlaceholder, androidOnlyTexts } from '../lessons/library-texts';
 import type { CatalogEntry, PendingCatalogEntry } from './catalog-rules';

@@ -1,11 +1,11 @@
 // The online lesson catalog and lesson covers: the last good copy of the server's
 // catalog.json and lesson-covers.json, kept in the state store so the catalog shows
 // without a network, and refreshed in the background.
-import type { AppContext } from '../core/app';
-import { startJob } from '../core/jobs';
-import { navigate } from '../core/navigation';
-import { screenText } from '../core/texts';
-import { isPlainMap } from '../core/values';
+import type { AppContext } from '../kernel/app';
+import { startJob } from '../kernel/jobs';
+import { navigate } from '../kernel/navigation';
+import { screenText } from '../kernel/texts';
+import { isPlainMap } from '../kernel/values';
 import type { Lesson } from '../lessons/package-reader';
 import { installedLessonIds } from '../lessons/lesson-list';
 import { refreshBooks, refreshMaterials } from './books';

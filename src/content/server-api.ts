@@ -1,7 +1,7 @@
 // The one way the app talks to the lesson server: a request with a time-out on the clock
 // port that also covers reading the body, bypassing every HTTP cache. Every screen and job
 // uses these; none grows its own fetch code.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 
 /** What a request needs of the application; the usage event recorder has only this much. */
 type RequestParts = Pick<AppContext, 'platform'>;

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { builtInImport, builtInLessonId } from '../core/names';
-import { openDatabase } from '../core/storage';
+import { builtInImport, builtInLessonId } from '../kernel/names';
+import { openDatabase } from '../storage/storage';
 import { sha256Of } from '../test-support/catalog-fixtures';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import { runInstall, stallTimeoutMs, type InstallEntry, type InstallEnvironment, type InstallJob, type InstallTalk } from './install-job';

@@ -6,8 +6,8 @@
 // installed ids. The package worker runs it off the page's thread; unit tests run it directly
 // on their fakes. It imports only the reader and the database's opening, so the worker's
 // script stays small.
-import { closeOwnConnection, openOwnConnection, storeIfImportDue, type ImportCheck } from '../core/database-open';
-import { lessonsStore } from '../core/names';
+import { closeOwnConnection, openOwnConnection, storeIfImportDue, type ImportCheck } from '../storage/database-open';
+import { lessonsStore } from '../kernel/names';
 import { maxPackageBytes, readLessonPackage, type Lesson, type Manifest } from './package-reader';
 
 /** A download that receives nothing for this long fails (headers included). */

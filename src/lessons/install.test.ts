@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import { catalogPackage, servePackage, testServerBase } from '../test-support/catalog-fixtures';
 import { testApp, type FakeUsage } from '../test-support/test-app';
 import { lessonPackage, phraseId } from '../test-support/lpk-fixture';

@@ -1,8 +1,8 @@
 // Putting lesson packages on the device and taking them off again. Removal deletes only
 // the Lesson record: progress, scores, resume records and history stay, so installing
 // the lesson again brings its progress back.
-import { lessonTitle, type AppContext } from '../core/app';
-import { screenText, shownLanguage } from '../core/texts';
+import { lessonTitle, type AppContext } from '../kernel/app';
+import { screenText, shownLanguage } from '../kernel/texts';
 import { keepStoredLesson, refreshLessons } from './lesson-list';
 import type { CatalogEntry } from '../content/catalog-rules';
 import { cancelTexts, noRoomTexts, stalledTexts } from '../content/catalog-texts';
@@ -11,7 +11,7 @@ import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
 import { androidOnlyTexts } from './library-texts';
 import type { Lesson, PackageSource } from './package-reader';
-import { messageOf } from '../core/values';
+import { messageOf } from '../kernel/values';
 
 /** What an install from the catalog uses of a catalog entry. */
 export type CatalogPackage = Pick<CatalogEntry, 'id' | 'version' | 'url' | 'size' | 'sha256'>;

@@ -1,8 +1,8 @@
 // The installed lessons in memory follow the object database's list. At startup the home
 // screen needs only the active lesson: the others, with thousands of recordings each, are
 // read after its first paint.
-import { rawLessons, type AppContext } from '../core/app';
-import { messageOf } from '../core/values';
+import { rawLessons, type AppContext } from '../kernel/app';
+import { messageOf } from '../kernel/values';
 import type { Lesson } from './package-reader';
 
 /** Replaces the installed lessons with the database's current list. */

@@ -1,5 +1,5 @@
 // Texts of the library and of lesson installation that are not shared interface texts.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 /** Shown wherever an install is refused outside the native Android app (library and catalog). */
 export const androidOnlyTexts: ScreenTexts<string> = {

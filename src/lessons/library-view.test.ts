@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import { toggleFavorite } from '../study/answers';
 import { phraseKey } from '../study/records';
 import { phraseId } from '../test-support/lpk-fixture';

@@ -1,8 +1,8 @@
 // What the library screen shows, derived from the state: one card per installed lesson
 // and the phrases the search finds.
-import { lessonTitle, type AppContext } from '../core/app';
-import { scoreLabel, shellTexts } from '../core/shell-texts';
-import { screenText } from '../core/texts';
+import { lessonTitle, type AppContext } from '../kernel/app';
+import { scoreLabel, shellTexts } from '../shell/shell-texts';
+import { screenText } from '../kernel/texts';
 import { coverAddress, coverRecord } from '../content/catalog';
 import { lessonRow } from '../progress/rows';
 import { lessonScore } from '../progress/score';

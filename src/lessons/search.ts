@@ -1,5 +1,5 @@
 // The library's phrase search over the active lesson.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import type { Phrase } from './package-reader';
 
 export function setLibrarySearch(app: AppContext, text: string): void {

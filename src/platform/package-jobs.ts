@@ -1,7 +1,7 @@
 // What the page and the package worker say to each other: the jobs, what the worker tells
 // while a job runs, the page's answers to it, and the worker name that gives a worker its
 // first job.
-import type { ImportCheck } from '../core/database-open';
+import type { ImportCheck } from '../storage/database-open';
 import type { InstallJob } from '../lessons/install-job';
 import type { Lesson, Manifest } from '../lessons/package-reader';
 

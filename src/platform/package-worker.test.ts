@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeIfImportDue } from '../core/database-open';
-import { builtInImport, builtInLessonId } from '../core/names';
-import { openDatabase } from '../core/storage';
+import { storeIfImportDue } from '../storage/database-open';
+import { builtInImport, builtInLessonId } from '../kernel/names';
+import { openDatabase } from '../storage/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { Lesson } from '../lessons/package-reader';

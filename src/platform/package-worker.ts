@@ -3,7 +3,7 @@
 // the head of the page (page-start-plugin.ts), since the offline shell lists exactly one script
 // file. The Lesson's recordings travel back as Blobs, which structured cloning passes without
 // copying.
-import { writeLessonRecord } from '../core/database-open';
+import { writeLessonRecord } from '../storage/database-open';
 import { runInstall, type InstallEnvironment } from '../lessons/install-job';
 import { readLessonPackage } from '../lessons/package-reader';
 import { aheadJobId, requestedAheadIn, type InstallRun, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';

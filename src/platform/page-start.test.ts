@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { builtInImport } from '../core/names';
+import { builtInImport } from '../kernel/names';
 import { requestedAheadIn, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => {

@@ -10,8 +10,8 @@
 // The object database is opened once from here as well: at a first start that open creates
 // it, which takes its answers on the page's thread, free now and busy with the page's script
 // later.
-import { closeOwnConnection, openOwnConnection } from '../core/database-open';
-import { builtInImport, builtInLessonPath, mirrorPrefix } from '../core/names';
+import { closeOwnConnection, openOwnConnection } from '../storage/database-open';
+import { builtInImport, builtInLessonPath, mirrorPrefix } from '../kernel/names';
 import { aheadJob, aheadWorkerName, type AheadJob } from './package-jobs';
 
 /** Where a package worker's script is, and how it is loaded. */

@@ -2,7 +2,7 @@
 // the browser adapters (browser.ts); unit tests pass fakes.
 import type { InstallAnswer, InstallJob, InstallTalk } from '../lessons/install-job';
 import type { Lesson } from '../lessons/package-reader';
-import type { StateKey } from '../core/names';
+import type { StateKey } from '../kernel/names';
 
 /** Synchronous string store (localStorage in the page). */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,5 +1,5 @@
 // The rows and summary of the application's current state, for use inside `computed`.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import { lessonRows, type LessonRow } from './rows';
 import { summarize, type ProgressSummary } from './summary';
 

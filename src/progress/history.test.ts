@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { rawLessons, type AppContext } from '../core/app';
-import { mirrorPrefix } from '../core/names';
-import { registerReactions } from '../core/reactions';
+import { rawLessons, type AppContext } from '../kernel/app';
+import { mirrorPrefix } from '../kernel/names';
+import { registerReactions } from '../shell/reactions';
 import type { Lesson } from '../lessons/package-reader';
 import type { FakePlatform } from '../test-support/fake-platform';
 import { testApp } from '../test-support/test-app';

@@ -1,10 +1,10 @@
 // Study history: what was studied, per lesson and calendar day.
 import { toRaw } from 'vue';
-import type { AppContext } from '../core/app';
-import { withEntry } from '../core/entries';
-import { storeMirrored } from '../core/mirrored';
-import { snapshot } from '../core/storage';
-import { isPlainMap } from '../core/values';
+import type { AppContext } from '../kernel/app';
+import { withEntry } from '../kernel/entries';
+import { storeMirrored } from '../storage/mirrored';
+import { snapshot } from '../storage/storage';
+import { isPlainMap } from '../kernel/values';
 import type { Lesson, Manifest, Phrase } from '../lessons/package-reader';
 import { currentPhrase } from '../study/session';
 import { dayKey } from './days';

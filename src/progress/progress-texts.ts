@@ -1,5 +1,5 @@
 // Texts of the My progress screen.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface ProgressTexts {
   heading: string;

@@ -1,6 +1,6 @@
 // The personal study history: per lesson id, what was studied and for how long.
 import type { Manifest } from '../lessons/package-reader';
-import { isPlainMap } from '../core/values';
+import { isPlainMap } from '../kernel/values';
 
 export interface HistoryDay {
   /** Estimated study seconds on that local day; 0 when only activity was recorded. */

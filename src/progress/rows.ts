@@ -2,7 +2,7 @@
 // that still have a history entry.
 import type { Lesson, Manifest } from '../lessons/package-reader';
 import type { ProgressRecord, ResumeRecord, ResumeRecords, ScoresRecord } from '../study/records';
-import { isPlainMap } from '../core/values';
+import { isPlainMap } from '../kernel/values';
 import { entryOf, readEntry, type HistoryDay, type PersonalHistory } from './records';
 import { knownFlag, lessonScore, percentOf, phraseAnswers, type LessonScore } from './score';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import type { FakePlatform } from '../test-support/fake-platform';
 import { testApp, type FakeUsage } from '../test-support/test-app';
 import { startTicker, stopTicker } from './ticker';

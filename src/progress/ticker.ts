@@ -1,6 +1,6 @@
 // The study-time ticker: counts time while the study page is visible.
-import type { AppContext } from '../core/app';
-import { startJob } from '../core/jobs';
+import type { AppContext } from '../kernel/app';
+import { startJob } from '../kernel/jobs';
 import { recordActivity } from './history';
 import type { TickerCount } from './ticker-state';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../core/app';
-import type { ActivityMode } from '../core/texts';
+import type { AppContext } from '../kernel/app';
+import type { ActivityMode } from '../kernel/texts';
 import type { Phrase } from '../lessons/package-reader';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';

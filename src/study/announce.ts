@@ -1,7 +1,7 @@
 // The study page's polite live region: one announcement per event the learner caused
 // (a revealed translation, a checked answer, a move to another card or dialogue), read
 // out by screen readers without moving the focus.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import type { AnnouncementPart } from './session-state';
 
 /** Between the parts of one announcement, as the page writes them. */

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mirrorPrefix } from '../core/names';
-import { registerReactions } from '../core/reactions';
+import { mirrorPrefix } from '../kernel/names';
+import { registerReactions } from '../shell/reactions';
 import { phraseId } from '../test-support/lpk-fixture';
 import {
   addWordTile,

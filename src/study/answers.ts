@@ -1,8 +1,8 @@
 // Answer checking, the scores record, the spaced-repetition schedule and favourites.
-import type { AppContext } from '../core/app';
-import { navigate } from '../core/navigation';
-import { mapOr, ownEntry, withEntry } from '../core/entries';
-import { storeFailure, storeMirrored } from '../core/mirrored';
+import type { AppContext } from '../kernel/app';
+import { navigate } from '../kernel/navigation';
+import { mapOr, ownEntry, withEntry } from '../kernel/entries';
+import { storeFailure, storeMirrored } from '../storage/mirrored';
 import { phraseKey, type ProgressEntry } from './records';
 import { announce } from './announce';
 import { currentPhrase, moveBy, queuePosition, studyQueue } from './session';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { navigate } from '../core/navigation';
-import { playSample } from '../core/settings';
-import { teardown } from '../core/startup';
-import { rawLessons } from '../core/app';
+import { navigate } from '../kernel/navigation';
+import { playSample } from '../shell/settings';
+import { teardown } from '../shell/startup';
+import { rawLessons } from '../kernel/app';
 import type { Lesson } from '../lessons/package-reader';
 import { cancellationCount, playPhrase, startRecording, stopPlayback, stopRecording } from './audio';
 import { settle, withLesson } from '../test-support/audio-rig';

@@ -1,8 +1,8 @@
 // Audio playback of phrase recordings and voice recording. One player exists at a time;
 // every stop raises a counter so that long-running sound work started earlier (continuous
 // listening) notices it was cancelled.
-import type { AppContext } from '../core/app';
-import { messageOf } from '../core/values';
+import type { AppContext } from '../kernel/app';
+import { messageOf } from '../kernel/values';
 import type { Phrase } from '../lessons/package-reader';
 import type { MicrophoneStream } from '../platform/ports';
 import type { Playback } from './audio-state';

@@ -1,5 +1,5 @@
 // Continuous listening: the study queue played phrase after phrase, hands-free.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import type { Phrase } from '../lessons/package-reader';
 import { cancellationCount, playPhrase, stopPlayback } from './audio';
 import { prepareExercise, studyQueue } from './session';

@@ -1,6 +1,6 @@
 // Whole dialogues: every line of the dialogue on screen played in turn, as continuous
 // listening plays the queue, and ended by the same stop of playback.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import type { Phrase } from '../lessons/package-reader';
 import { cancellationCount, playPhrase, stopPlayback } from './audio';
 import { announceParts } from './announce';

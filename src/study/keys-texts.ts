@@ -1,5 +1,5 @@
 // Texts of the study page's keyboard shortcuts and of whole-dialogue playback.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface KeysTexts {
   /** Opens the help line. */

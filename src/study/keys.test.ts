@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ActivityMode } from '../core/texts';
+import type { ActivityMode } from '../kernel/texts';
 import type { KeyPress } from '../platform/ports';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';

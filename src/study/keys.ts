@@ -2,9 +2,9 @@
 // Enter checks a dictation, Escape leaves. What each key did is announced by the
 // operation it runs, as for a click. Keys never act while the learner types, and
 // Space or Enter on a focused button are left to that button.
-import type { AppContext } from '../core/app';
-import { navigate } from '../core/navigation';
-import { screenText, type ActivityMode } from '../core/texts';
+import type { AppContext } from '../kernel/app';
+import { navigate } from '../kernel/navigation';
+import { screenText, type ActivityMode } from '../kernel/texts';
 import type { KeyPress } from '../platform/ports';
 import { clearAnnouncement } from './announce';
 import { checkDictation, rateCard, revealAnswer } from './answers';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { navigate } from '../core/navigation';
-import type { ActivityMode } from '../core/texts';
+import { navigate } from '../kernel/navigation';
+import type { ActivityMode } from '../kernel/texts';
 import { settle, withLesson, type Rig } from '../test-support/audio-rig';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { listenTo, startContinuous } from './continuous';

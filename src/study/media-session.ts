@@ -2,7 +2,7 @@
 // plays is published there, and their play, pause, next and previous buttons steer
 // continuous listening, whole dialogues and single phrases.
 import { ref, watch } from 'vue';
-import { lessonTitle, type AppContext } from '../core/app';
+import { lessonTitle, type AppContext } from '../kernel/app';
 import { coverAddress } from '../content/catalog';
 import type { Phrase } from '../lessons/package-reader';
 import type { MediaAction, MediaArtwork, MediaPlaybackState, NowPlaying } from '../platform/ports';

@@ -1,5 +1,5 @@
 // The study-state records kept per phrase and per lesson.
-import type { ActivityMode } from '../core/texts';
+import type { ActivityMode } from '../kernel/texts';
 
 /**
  * Progress entry of one phrase key ("lessonId:phraseId"). Every field may be absent (an

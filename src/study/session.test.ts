@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { registerReactions } from '../core/reactions';
+import { registerReactions } from '../shell/reactions';
 import type { Phrase } from '../lessons/package-reader';
 import type { RandomSource } from '../platform/ports';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
@@ -26,7 +26,7 @@ import {
 } from './session';
 import { swipeDirection, swipePointerCancel, swipePointerDown, swipePointerUp } from './swipes';
 import { fixtureLesson, testApp, type FakeUsage } from '../test-support/test-app';
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 
 const minute = 60_000;
 const day = 86_400_000;

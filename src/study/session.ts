@@ -1,9 +1,9 @@
 // Study sessions over a queue of phrases: starting, resuming, moving, choosing the
 // lesson, and preparing the exercise of the current phrase.
 import { markRaw } from 'vue';
-import type { AppContext } from '../core/app';
-import { navigate } from '../core/navigation';
-import { isActivityMode, type ActivityMode } from '../core/texts';
+import type { AppContext } from '../kernel/app';
+import { navigate } from '../kernel/navigation';
+import { isActivityMode, type ActivityMode } from '../kernel/texts';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import type { RandomSource } from '../platform/ports';
 import { announce } from './announce';

@@ -1,5 +1,5 @@
 // Texts of the study screen that are not shared interface texts.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface StudyTexts {
   /** Heading of the dictation exercise. */

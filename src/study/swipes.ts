@@ -1,6 +1,6 @@
 // Swipes on the study card: a touch that moves far enough sideways steps through the
 // queue, or between dialogues in conversation.
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../kernel/app';
 import { isRecording } from './audio';
 import { moveBy, moveDialogue } from './session';
 import type { SwipeStart } from './session-state';

@@ -1,5 +1,5 @@
 // Texts of the consent card and the two statistics switches.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface AudienceTexts {
   question: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { AppContext } from '../core/app';
-import { kvKeys } from '../core/names';
+import type { AppContext } from '../kernel/app';
+import { kvKeys } from '../kernel/names';
 import type { FakePlatform } from '../test-support/fake-platform';
 import { testApp } from '../test-support/test-app';
 import {

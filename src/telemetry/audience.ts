@@ -1,9 +1,9 @@
 // Consented audience statistics: the consent record, the two settings switches, and the
 // audience sessions sent at most every 30 minutes per platform while consent is "yes".
 import { watch } from 'vue';
-import type { AppContext } from '../core/app';
-import { startJob } from '../core/jobs';
-import { kvKeys } from '../core/names';
+import type { AppContext } from '../kernel/app';
+import { startJob } from '../kernel/jobs';
+import { kvKeys } from '../kernel/names';
 import { postJson, serverAddress } from '../content/server-api';
 import type { KeyValueStore } from '../platform/ports';
 import type { Consent } from './audience-state';

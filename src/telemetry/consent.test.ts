@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { kvKeys } from '../core/names';
+import { kvKeys } from '../kernel/names';
 import { testApp } from '../test-support/test-app';
 import { applyStatisticsDefault, readConsent, setAudienceConsent, watchStatisticsSwitch } from './audience';
 

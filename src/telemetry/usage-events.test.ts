@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kvKeys } from '../core/names';
+import { kvKeys } from '../kernel/names';
 import { MemoryStore, type FakePlatform } from '../test-support/fake-platform';
 import { fixtureLesson, testApp, type TestAppOptions } from '../test-support/test-app';
 import { startSession } from '../study/session';

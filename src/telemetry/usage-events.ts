@@ -1,9 +1,9 @@
 // Anonymous usage events: a queue kept in the key-value store and delivered one event at
 // a time, oldest first, and the statistics flag that switches them (and the audience
 // statistics) on and off.
-import type { AppContext } from '../core/app';
-import { startJob } from '../core/jobs';
-import { kvKeys } from '../core/names';
+import type { AppContext } from '../kernel/app';
+import { startJob } from '../kernel/jobs';
+import { kvKeys } from '../kernel/names';
 import { postJson } from '../content/server-api';
 import type { KeyValueStore } from '../platform/ports';
 import { checkUsageEvent, isUuidV4, type UsageEvent } from './event-rules';

@@ -1,7 +1,7 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import { storeIfImportDue, writeLessonRecord } from '../core/database-open';
+import { storeIfImportDue, writeLessonRecord } from '../storage/database-open';
 import { runInstall, type InstallJob } from '../lessons/install-job';
 import { readLessonPackage } from '../lessons/package-reader';
 import type {

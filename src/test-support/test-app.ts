@@ -1,10 +1,10 @@
 // The one builder of application contexts for unit tests: a fake platform, a fresh fake
 // database, installed lessons, platform flags, a clock and a random source the test
 // controls, and a usage event recorder the test reads. A test says only what differs.
-import { createAppContext, rawLessons, type AppContext, type PlatformFlags } from '../core/app';
-import { openDatabase } from '../core/storage';
+import { createAppContext, rawLessons, type AppContext, type PlatformFlags } from '../kernel/app';
+import { openDatabase } from '../storage/storage';
 import { readLessonPackage, type Lesson } from '../lessons/package-reader';
-import type { AppSettings } from '../config';
+import type { AppSettings } from '../kernel/config';
 import type { Platform } from '../platform/ports';
 import type { UsageEventName, UsageEvents } from '../telemetry/usage-state';
 import { fakePlatform, type FakePlatform } from './fake-platform';

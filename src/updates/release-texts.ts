@@ -1,5 +1,5 @@
 // Texts of the release panel and of the settings line's check button.
-import type { ScreenTexts } from '../core/texts';
+import type { ScreenTexts } from '../kernel/texts';
 
 export interface ReleaseTexts {
   title: string;

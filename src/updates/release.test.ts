@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtInLessonId, builtInLessonPath, kvKeys } from '../core/names';
-import { startup, teardown } from '../core/startup';
+import { builtInLessonId, builtInLessonPath, kvKeys } from '../kernel/names';
+import { startup, teardown } from '../shell/startup';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { FakePlatform } from '../test-support/fake-platform';
 import { testApp } from '../test-support/test-app';

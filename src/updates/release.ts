@@ -1,9 +1,9 @@
 // The check for a newer Android build: the descriptor on the lesson server, the learner's
 // skip and postponement, the triggers while the App runs, and the panel's three answers.
 // Outside the native Android app nothing here runs.
-import type { AppContext } from '../core/app';
-import { startJob } from '../core/jobs';
-import { kvKeys } from '../core/names';
+import type { AppContext } from '../kernel/app';
+import { startJob } from '../kernel/jobs';
+import { kvKeys } from '../kernel/names';
 import { getJson, serverAddress } from '../content/server-api';
 import { validateReleaseDescriptor, type ReleaseAppSettings, type ReleaseDescriptor } from './release-rules';
 

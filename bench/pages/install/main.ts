@@ -1,8 +1,8 @@
 // The install benchmark's page: the app's own install of a package file, with the
 // browser's own ports (the package worker, IndexedDB), against its parts measured alone.
 // Driven by bench/install.bench.ts through Playwright.
-import { createAppContext, platformFlags } from '../../../src/core/app';
-import { openDatabase } from '../../../src/core/storage';
+import { createAppContext, platformFlags } from '../../../src/kernel/app';
+import { openDatabase } from '../../../src/storage/storage';
 import { installLessonFile } from '../../../src/lessons/install';
 import { packageLanguages, readLessonPackage } from '../../../src/lessons/package-reader';
 import { browserPlatform } from '../../../src/platform/browser';

@@ -1,5 +1,5 @@
 // The operations the study screen's controls call, under the names the screen uses.
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../../kernel/app';
 import type { Phrase } from '../../lessons/package-reader';
 import { startRecording, stopPlayback, stopRecording } from '../audio';
 import { startContinuous } from '../continuous';

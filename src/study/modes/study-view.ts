@@ -1,6 +1,6 @@
 // What the study screen's parts derive from the session state, in one place.
 import { computed, type ComputedRef } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../../kernel/app';
 import type { Phrase } from '../../lessons/package-reader';
 import { currentPhrase, studyQueue } from '../session';
 

@@ -1,0 +1,75 @@
+// The reactions to state changes, all registered here. Vue's watchers run once after
+// a change has settled, so several changes made in one step cause one run.
+import { watch } from 'vue';
+import { recordActivity } from '../progress/history';
+import { prepareExercise } from '../study/session';
+import { watchStatisticsSwitch } from '../telemetry/audience';
+import type { ResumeRecord } from '../study/records';
+import type { AppContext } from '../kernel/app';
+import { storeFailure, storeMirrored } from '../storage/mirrored';
+import { shownLanguage } from '../kernel/texts';
+
+/** The resume record of the active lesson at the current position. */
+export function currentResumeRecord(app: AppContext): ResumeRecord {
+  const { state } = app;
+  const phrase = app.derived.activePhrases.value[state.index];
+  return {
+    mode: state.mode,
+    index: state.index,
+    phraseId: phrase?.id ?? '',
+    charIdx: state.charIdx,
+    dialogIndex: state.dialogIndex,
+  };
+}
+
+export function registerReactions(app: AppContext): () => void {
+  const { state, platform } = app;
+  const stops = [
+    watchStatisticsSwitch(app),
+
+    watch(
+      () => [state.page, state.activeLessonId, state.mode, state.index, state.dialogIndex],
+      () => recordActivity(app, 0),
+    ),
+
+    watch(
+      () => state.activeLessonId,
+      (id) => {
+        if (!state.ready) return;
+        storeMirrored(app, 'activeLesson', id).catch(storeFailure(app, 'activeLesson'));
+      },
+    ),
+
+    watch(
+      () => [state.page, state.mode, state.index, state.charIdx, state.dialogIndex],
+      () => {
+        if (!state.ready || state.page !== 'study' || !state.activeLessonId || state.mode === 'review') return;
+        state.studyResume = { ...state.studyResume, [state.activeLessonId]: currentResumeRecord(app) };
+        storeMirrored(app, 'studyResume', state.studyResume).catch(storeFailure(app, 'studyResume'));
+      },
+    ),
+
+    watch(
+      () => state.prefs,
+      (prefs) => {
+        platform.documentLanguage.setLanguage(shownLanguage(prefs.ui));
+        storeMirrored(app, 'prefs', prefs).catch(storeFailure(app, 'prefs'));
+      },
+      { deep: true },
+    ),
+
+    watch(
+      () => state.prefs.translation,
+      () => prepareExercise(app),
+    ),
+
+    watch(
+      () => state.progress,
+      (progress) => {
+        if (!state.ready) return;
+        storeMirrored(app, 'progress', progress).catch(storeFailure(app, 'progress'));
+      },
+    ),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

@@ -1,0 +1,279 @@
+// The one write path of the mirrored values (the five study values and the preferences),
+// their restore, and the following of other windows' changes to them. Every write puts
+// the value with a new revision into the mirror and, in one transaction, the database, so
+// the newer copy wins at restore whichever store reached the disk last. Writes wait for
+// the next paint: a study record can be large, and a grade shows its next card first.
+import { toRaw } from 'vue';
+import type { AppContext } from '../kernel/app';
+import { mergeThreeWay, sameValue } from './merge';
+import { mirroredKeys, mirrorPrefix, mirrorRevisionPrefix, type MirroredKey } from '../kernel/names';
+import { tellStorageFull } from './storage-notices';
+import type { MirrorLedger } from '../kernel/storage-state';
+import {
+  databaseClosedMessage,
+  readMirrorCopy,
+  readMirrorRevision,
+  restoreRevised,
+  snapshot,
+  writeMirrorText,
+  type Revised,
+} from './storage';
+import { messageOf } from '../kernel/values';
+
+/** The mirrored values that a window takes over from another; the active lesson stays each window's own. */
+type FollowedKey = Exclude<MirroredKey, 'activeLesson'>;
+
+/** A failed database write of these reaches the notice line; of the others it is ignored. */
+const shownFailures: ReadonlySet<MirroredKey> = new Set(['prefs', 'progress']);
+
+/**
+ * How many levels of each value merge entry by entry. Below them sit records whose fields
+ * belong together (a rating's known, streak and due; a position's mode and index): such a
+ * record merges only when the two windows changed different fields of it, else this
+ * window's is kept whole. Scores, history and preferences merge all the way down.
+ */
+const freeLevels: Record<FollowedKey, number> = { progress: 1, studyResume: 1, scores: Infinity, personalHistory: Infinity, prefs: Infinity };
+
+/** How long a value written without its revision may wait for it before it counts as a write of its own. */
+export const halfWriteWaitMs = 100;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(messageOf(error));
+}
+
+/**
+ * What a failed database write of `key` does: shows the message for the preferences and
+ * progress. A database closed for a newer version keeps asking, in the learner's language,
+ * for the reload that the closing already asked for.
+ */
+export function storeFailure(app: AppContext, key: MirroredKey): (error: unknown) => void {
+  return (error) => {
+    if (!shownFailures.has(key)) return;
+    const message = messageOf(error);
+    app.state.notice = message === databaseClosedMessage ? app.t('databaseClosed') : message;
+  };
+}
+
+function stateValue(app: AppContext, key: FollowedKey): unknown {
+  return app.state[key];
+}
+
+/** Puts a value from the stores into the state; the reaction that hands it back writes nothing. */
+function takeIntoState(app: AppContext, key: FollowedKey, value: unknown): void {
+  app.runtime.mirror[key].echo = JSON.stringify(value);
+  (app.state as unknown as Record<FollowedKey, unknown>)[key] = snapshot(value);
+}
+
+function settle(ledger: MirrorLedger, copy: Revised, own: boolean, before: unknown, text?: string): void {
+  ledger.revision = copy.revision;
+  ledger.base = copy.value;
+  ledger.text = text;
+  ledger.own = own;
+  ledger.before = before;
+}
+
+/** The mirror's text of `key`, or null when absent or unreadable. */
+function mirrorText(app: AppContext, key: MirroredKey): string | null {
+  try {
+    return app.platform.kv.getItem(mirrorPrefix + key);
+  } catch {
+    return null;
+  }
+}
+
+/** The mirror's copy of `key` when another window wrote one this window does not know; none when in step or unusable. */
+function otherCopy(app: AppContext, key: MirroredKey): Revised | undefined {
+  const ledger = app.runtime.mirror[key];
+  // In step with what this window wrote last (the common case): no need to read the value back.
+  const revision = readMirrorRevision(app.platform.kv, key);
+  if (revision < ledger.revision) return undefined;
+  if (revision === ledger.revision && ledger.text !== undefined && mirrorText(app, key) === ledger.text) return undefined;
+  const copy = readMirrorCopy(app.platform.kv, key);
+  if (!copy.usable || copy.revision < ledger.revision) return undefined;
+  if (copy.revision === ledger.revision && sameValue(copy.value, ledger.base)) return undefined;
+  return copy;
+}
+
+/**
+ * The common ancestor of another window's copy and this window's value: what this window
+ * last wrote or took, or, when that copy claims this window's own last revision (both
+ * wrote at once, neither seeing the other), what the stores held before that write.
+ */
+function ancestorOf(ledger: MirrorLedger, copy: Revised): unknown {
+  return copy.revision === ledger.revision && ledger.own ? ledger.before : ledger.base;
+}
+
+/** Writes both copies at a revision above every one known; `before` is what the stores held. */
+function writeBoth(app: AppContext, key: MirroredKey, value: unknown, seen: number, before: unknown, text: string): Promise<void> {
+  const ledger = app.runtime.mirror[key];
+  const revision = Math.max(ledger.revision, seen, readMirrorRevision(app.platform.kv, key)) + 1;
+  const written = writeMirrorText(app.platform.kv, key, text, revision);
+  if (written === 'full') tellStorageFull(app);
+  settle(ledger, { value, revision }, true, before, written === 'written' ? text : undefined);
+  return app.db.putRevised(key, value, revision);
+}
+
+/** The JSON text of a value and the snapshot made from it. */
+function snapshotWithText(value: unknown): { copy: unknown; text: string } {
+  const text = JSON.stringify(toRaw(value)) as string | undefined;
+  // JSON has no text for undefined: the mirror entry then reads as absent ("null" is skipped too).
+  return text === undefined ? { copy: undefined, text: 'null' } : { copy: JSON.parse(text), text };
+}
+
+/**
+ * Stores a mirrored value now: the mirror entry and its revision first, then the database
+ * put of a snapshot with the same revision, issued without waiting. A refused mirror write
+ * removes the stale entry and never stops the put. When another window wrote the value
+ * since this one last looked, its changes are merged in first (and into the state), so
+ * neither window overwrites what the other recorded.
+ */
+function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
+  const ledger = app.runtime.mirror[key];
+  let copy: unknown;
+  let text: string;
+  try {
+    ({ copy, text } = snapshotWithText(value));
+  } catch (error) {
+    return Promise.reject(asError(error));
+  }
+  const echo = ledger.echo;
+  ledger.echo = undefined;
+  const theirs = otherCopy(app, key);
+  if (!theirs) {
+    // The reaction to a value just taken from the stores: they hold it already.
+    if (echo !== undefined && echo === text) return Promise.resolve();
+    return writeBoth(app, key, copy, 0, ledger.base, text);
+  }
+  if (key !== 'activeLesson') {
+    const merged = mergeThreeWay(ancestorOf(ledger, theirs), copy, theirs.value, freeLevels[key]);
+    if (!sameValue(merged, copy)) {
+      copy = merged;
+      text = JSON.stringify(merged);
+      takeIntoState(app, key, merged);
+    }
+  }
+  return writeBoth(app, key, copy, theirs.revision, theirs.value, text);
+}
+
+/**
+ * Stores a mirrored value, as `writeNow` describes, once the next frame has been painted:
+ * what the learner did shows first, and several changes before that frame make one write
+ * of the latest value. The put's failure reaches the caller through the promise, never as
+ * a throw. `writePendingNow` writes at once, when the window is being hidden or left.
+ */
+export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
+  const { pendingWrites } = app.runtime;
+  const pending = pendingWrites.get(key) ?? { value, waiting: [] };
+  pending.value = value;
+  pendingWrites.set(key, pending);
+  const done = new Promise<void>((resolve, reject) => pending.waiting.push({ resolve, reject }));
+  app.runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
+    app.runtime.cancelPendingWrites = undefined;
+    writePendingNow(app);
+  });
+  return done;
+}
+
+/** Writes every value waiting for the next paint, now, in the order they were first changed. */
+export function writePendingNow(app: AppContext): void {
+  const { runtime } = app;
+  runtime.cancelPendingWrites?.();
+  runtime.cancelPendingWrites = undefined;
+  const pending = [...runtime.pendingWrites];
+  runtime.pendingWrites.clear();
+  for (const [key, { value, waiting }] of pending) {
+    writeNow(app, key, value).then(
+      () => waiting.forEach(({ resolve }) => resolve()),
+      (error: unknown) => waiting.forEach(({ reject }) => reject(error)),
+    );
+  }
+}
+
+/**
+ * The restore rule for `key`, remembered as what this window knows of the stores: later
+ * writes continue above the highest revision of both copies. A database failure propagates.
+ */
+export async function restoreMirrored<T>(app: AppContext, key: MirroredKey, read?: Promise<Revised>): Promise<T> {
+  const restored = await restoreRevised(app.db, app.platform.kv, key, read);
+  const ledger = app.runtime.mirror[key];
+  if (restored.revision >= ledger.revision) settle(ledger, { value: snapshot(restored.value), revision: restored.revision }, false, undefined);
+  ledger.restored = true;
+  return snapshot(restored.value) as T;
+}
+
+/** Rewrites the mirror entry of `key` from the state, at the revision this window knows. */
+export function rewriteMirror(app: AppContext, key: FollowedKey): void {
+  const ledger = app.runtime.mirror[key];
+  const { copy: value, text } = snapshotWithText(stateValue(app, key));
+  const written = writeMirrorText(app.platform.kv, key, text, ledger.revision);
+  if (written === 'full') tellStorageFull(app);
+  if (!sameValue(value, ledger.base)) settle(ledger, { value, revision: ledger.revision }, true, ledger.base);
+  ledger.text = written === 'written' ? text : undefined;
+}
+
+/**
+ * Takes another window's change of `key` into this window: adopted as it is when this
+ * window changed nothing the other lacks, else merged and stored. The active lesson is
+ * only noted, never switched under the learner.
+ */
+function followChange(app: AppContext, key: MirroredKey, valueEntry: boolean): void {
+  const ledger = app.runtime.mirror[key];
+  if (!ledger.restored) return;
+  const theirs = otherCopy(app, key);
+  if (!theirs) return;
+  if (valueEntry && ledger.own && theirs.revision === ledger.revision) {
+    // The value arrived without its revision: the other window's write may be half-way.
+    // Its revision entry answers; without one in time, both wrote at once.
+    if (ledger.recheck === undefined) {
+      ledger.recheck = app.platform.clock.setTimeout(() => {
+        ledger.recheck = undefined;
+        followChange(app, key, false);
+      }, halfWriteWaitMs);
+    }
+    return;
+  }
+  if (key === 'activeLesson') {
+    settle(ledger, theirs, false, undefined);
+    return;
+  }
+  // The state holds whatever is still waiting to be written: the merge below takes it in.
+  const pending = app.runtime.pendingWrites.get(key);
+  app.runtime.pendingWrites.delete(key);
+  const ours = snapshot(stateValue(app, key));
+  const merged = mergeThreeWay(ancestorOf(ledger, theirs), ours, theirs.value, freeLevels[key]);
+  let written = Promise.resolve();
+  if (sameValue(merged, theirs.value)) {
+    settle(ledger, theirs, false, undefined);
+    if (!sameValue(merged, ours)) takeIntoState(app, key, theirs.value);
+  } else {
+    takeIntoState(app, key, merged);
+    written = writeBoth(app, key, merged, theirs.revision, theirs.value, JSON.stringify(merged));
+    if (!pending) written.catch(storeFailure(app, key));
+  }
+  pending?.waiting.forEach(({ resolve, reject }) => written.then(resolve, reject));
+}
+
+function keyOfEntry(entry: string, prefix: string): MirroredKey | undefined {
+  if (!entry.startsWith(prefix)) return undefined;
+  const key = entry.slice(prefix.length);
+  return (mirroredKeys as readonly string[]).includes(key) ? (key as MirroredKey) : undefined;
+}
+
+/** Follows other windows' changes of the mirrored values until the returned removal runs. */
+export function followOtherWindows(app: AppContext): () => void {
+  const stop = app.platform.kvEvents.onExternalChange((entry) => {
+    // A store cleared by another window leaves the database copies; nothing to take.
+    if (entry === null) return;
+    const valueKey = keyOfEntry(entry, mirrorPrefix);
+    const key = valueKey ?? keyOfEntry(entry, mirrorRevisionPrefix);
+    if (key) followChange(app, key, valueKey !== undefined);
+  });
+  return () => {
+    stop();
+    for (const key of mirroredKeys) {
+      const ledger = app.runtime.mirror[key];
+      app.platform.clock.clearTimeout(ledger.recheck);
+      ledger.recheck = undefined;
+    }
+  };
+}
