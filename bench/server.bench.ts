@@ -203,7 +203,7 @@ async function main(): Promise<void> {
     // SQLite
     const sqlitePath = join(folder, 'bench.sqlite');
     const sqliteServer = await runServer({ CONTENT_DIR: contentDir, SQLITE_PATH: sqlitePath });
-    const sqliteStore = openSqliteStore({ path: sqlitePath });
+    const sqliteStore = await openSqliteStore({ path: sqlitePath });
     try {
       ok = printEvents(await loadEvents('SQLite (WAL)', sqliteServer, sqliteStore)) && ok;
 

@@ -40,7 +40,7 @@ describe('starting the server', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(event),
       });
-      expect(posted.status).toBe(200);
+      expect(posted.status).toBe(204);
       expect(await server.store.count()).toEqual({ usage: 1, audience: 0 });
     } finally {
       await server.close();

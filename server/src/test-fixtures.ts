@@ -43,7 +43,7 @@ export async function makeApp(
   changes: Partial<AppSettings> = {},
   options: Partial<AppOptions> = {},
 ): Promise<TestApp> {
-  const store = options.store ?? openSqliteStore({ path: ':memory:' });
+  const store = options.store ?? (await openSqliteStore({ path: ':memory:' }));
   const app = await buildApp(testSettings(changes), { ...options, store });
   return { app, store };
 }

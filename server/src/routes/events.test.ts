@@ -43,15 +43,13 @@ describe.each([
   { url: '/api/usage-events', make: usage, other: audience },
   { url: '/api/events', make: audience, other: usage },
 ])('POST $url', ({ url, make, other }) => {
-  it('stores an event once: a retry with the same id answers 200 and adds nothing', async () => {
+  it('stores an event once: a retry with the same id answers 204 and adds nothing', async () => {
     const { app, store } = await open();
     const event = make();
     const first = await app.inject(post(url, event));
-    expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ status: 'stored' });
+    expect([first.statusCode, first.body]).toEqual([204, '']);
     const retry = await app.inject(post(url, event));
-    expect(retry.statusCode).toBe(200);
-    expect(retry.json()).toEqual({ status: 'duplicate' });
+    expect([retry.statusCode, retry.body]).toEqual([204, '']);
     expect(await store.count()).toEqual(url === '/api/events' ? { usage: 0, audience: 1 } : { usage: 1, audience: 0 });
   });
 
@@ -91,7 +89,7 @@ describe.each([
     const { app } = await open();
     const json = JSON.stringify(make());
     const exact = json.padEnd(maxEventBytes, ' ');
-    expect((await app.inject(post(url, exact))).statusCode).toBe(200);
+    expect((await app.inject(post(url, exact))).statusCode).toBe(204);
     const tooLarge = await app.inject(post(url, JSON.stringify(make()).padEnd(maxEventBytes + 1, ' ')));
     expect([tooLarge.statusCode, tooLarge.json()]).toEqual([413, { error: 'Body too large' }]);
     const huge = await app.inject(post(url, `{"id":"${'x'.repeat(2_000_000)}"}`));
@@ -116,7 +114,7 @@ describe.each([
   it('accepts the media type with a charset', async () => {
     const { app } = await open();
     const response = await app.inject(post(url, make(), { 'content-type': 'Application/JSON; charset=UTF-8' }));
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode).toBe(204);
   });
 
   it('answers 503, never 200, while the database is down', async () => {
@@ -131,11 +129,11 @@ describe.each([
     const from = (remoteAddress: string) => ({ ...post(url, make()), remoteAddress });
     const statuses = [];
     for (let index = 0; index < 4; index += 1) statuses.push((await app.inject(from('198.51.100.1'))).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(statuses).toEqual([204, 204, 204, 429]);
     const limited = await app.inject(from('198.51.100.1'));
     expect([limited.statusCode, limited.json()]).toEqual([429, { error: 'Too many requests' }]);
     expect(limited.headers['retry-after']).toBeDefined();
-    expect((await app.inject(from('198.51.100.2'))).statusCode).toBe(200);
+    expect((await app.inject(from('198.51.100.2'))).statusCode).toBe(204);
     const stored = await store.count();
     expect(stored.usage + stored.audience).toBe(4);
   });
@@ -183,7 +181,7 @@ describe('what is kept of a request', () => {
         done();
       },
     });
-    const store = openSqliteStore({ path });
+    const store = await openSqliteStore({ path });
     const { app } = await open({ trustProxy: true }, { store, logLevel: 'trace', logStream });
     const address = '203.0.113.77';
     const forwarded = '192.0.2.99';
@@ -192,7 +190,7 @@ describe('what is kept of a request', () => {
       ['/api/events', audience()],
     ] as const) {
       const response = await app.inject({ ...post(url, body, { 'x-forwarded-for': forwarded }), remoteAddress: address });
-      expect(response.statusCode).toBe(200);
+      expect(response.statusCode).toBe(204);
     }
     await app.close();
     await store.close();

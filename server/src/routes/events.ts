@@ -1,8 +1,13 @@
 // The two event endpoints. A body is one JSON object of exactly one shape; an accepted
 // event is stored once per id, so the app's retries never count twice. The sender's
-// network address is never stored.
+// network address is never stored: a consented audience session keeps only the place
+// the location database gives for it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAudienceSession, checkUsageEvent, type Checked } from '../../../src/telemetry/event-rules';
+import { hasContentCoding } from '../http/headers';
+import type { RateBudget } from '../http/rate-budget';
+import type { Locate } from '../location';
+import type { StoreHealth } from '../store-health';
 import type { AcceptedEvent, EventStore } from '../store/store';
 
 export const maxEventBytes = 16 * 1024;
@@ -10,7 +15,10 @@ export const maxEventBytes = 16 * 1024;
 export interface EventRouteOptions {
   store: EventStore;
   now: () => Date;
-  rateLimit: { max: number; timeWindow: number };
+  /** One budget per client for both endpoints. */
+  budget: RateBudget;
+  health: StoreHealth;
+  locate?: Locate;
 }
 
 /** The calendar day (UTC) an event arrived on. */
@@ -22,36 +30,43 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
-async function requireJson(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!isJsonMediaType(request.headers['content-type'])) {
-    await reply.code(415).send({ error: 'Expected Content-Type application/json' });
-  }
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ error });
+}
+
+/** Takes from the client's budget, then checks what can be checked before the body is read. */
+export function eventGate(budget: RateBudget) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const decision = budget.take(request.ip);
+    if (!decision.allowed) {
+      await refuse(reply.header('retry-after', String(decision.retryAfterSeconds)), 429, 'Too many requests');
+    } else if (!isJsonMediaType(request.headers['content-type'])) {
+      await refuse(reply, 415, 'Expected Content-Type application/json');
+    } else if (hasContentCoding(request.raw)) {
+      await refuse(reply, 415, 'Expected a body without Content-Encoding');
+    }
+  };
 }
 
 export function registerEventRoutes(app: FastifyInstance, options: EventRouteOptions): void {
+  const gate = eventGate(options.budget);
   const route = (url: string, check: (body: unknown) => Checked<AcceptedEvent>) => {
-    app.post(
-      url,
-      {
-        bodyLimit: maxEventBytes,
-        onRequest: requireJson,
-        // Both endpoints share one budget per client address.
-        config: { rateLimit: { ...options.rateLimit, groupId: 'events' } },
-      },
-      async (request, reply) => {
-        reply.header('cache-control', 'no-store');
-        const checked = check(request.body);
-        if (!checked.ok) return reply.code(400).send({ error: checked.reason });
-        let stored: boolean;
-        try {
-          stored = await options.store.appendEvent(checked.value, dayOf(options.now()));
-        } catch (error) {
-          request.log.error({ err: error }, 'event not stored');
-          return reply.code(503).header('retry-after', '60').send({ error: 'Storage unavailable' });
-        }
-        return reply.code(200).send({ status: stored ? 'stored' : 'duplicate' });
-      },
-    );
+    app.post(url, { bodyLimit: maxEventBytes, onRequest: gate }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const checked = check(request.body);
+      if (!checked.ok) return reply.code(400).send({ error: checked.reason });
+      const event = checked.value;
+      const place = event.event === 'audience_session' && event.geo && options.locate ? options.locate(request.ip) : null;
+      try {
+        await options.store.appendEvent(event, dayOf(options.now()), place);
+      } catch (error) {
+        options.health.failed(error);
+        return reply.code(503).header('retry-after', '60').send({ error: 'Storage unavailable' });
+      }
+      options.health.succeeded();
+      // No body: the app does not read it, and a browser shows a cancelled body as a failure.
+      return reply.code(204).send();
+    });
   };
   route('/api/events', checkAudienceSession);
   route('/api/usage-events', checkUsageEvent);

@@ -67,12 +67,21 @@ describe('GET /api/stats', () => {
         { day: '2025-05-01', platform: 'apk', sessions: 1, installations: 1 },
         { day: '2025-05-02', platform: 'apk', sessions: 1, installations: 1 },
       ],
+      // No location database in this app: sessions are counted under no place.
+      locations: [
+        { day: '2025-05-01', country: '', region: '', sessions: 1, countryName: '' },
+        { day: '2025-05-02', country: '', region: '', sessions: 1, countryName: '' },
+      ],
     });
     const second = await app.inject({ url: '/api/stats?from=2025-05-02&to=2025-05-31', headers: bearer });
-    expect(second.json()).toEqual({ usage: [], audience: [{ day: '2025-05-02', platform: 'apk', sessions: 1, installations: 1 }] });
+    expect(second.json()).toEqual({
+      usage: [],
+      audience: [{ day: '2025-05-02', platform: 'apk', sessions: 1, installations: 1 }],
+      locations: [{ day: '2025-05-02', country: '', region: '', sessions: 1, countryName: '' }],
+    });
   });
 
-  it.each(['from=yesterday', 'to=2025-13-01', 'from=2025-5-1', 'from=2025-05-01&from=2025-05-02'])(
+  it.each(['from=yesterday', 'to=2025-13-01', 'from=2025-5-1', 'from=2025-05-01&from=2025-05-02', 'from=2025-02-31', 'to=2025-02-29', 'from=2025-04-31', 'to=0000-01-01'])(
     'answers 400 to the range %s',
     async (query) => {
       const { app } = await open({ adminToken: token });

@@ -2,15 +2,25 @@
 // the route does not exist.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { RateBudget } from '../http/rate-budget';
+import type { StoreHealth } from '../store-health';
 import type { DayRange, EventStore } from '../store/store';
 
 export interface StatsRouteOptions {
   store: EventStore;
   adminToken: string;
-  rateLimit: { max: number; timeWindow: number };
+  budget: RateBudget;
+  health: StoreHealth;
 }
 
-const dayPattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+/** A calendar day written YYYY-MM-DD that exists (no 2025-02-31, 2025-02-29 only in leap years). */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && year >= 1;
+}
 
 /** Compares digests, so neither the length nor the content of the token leaks through timing. */
 export function isAuthorized(header: string | undefined, token: string): boolean {
@@ -20,12 +30,27 @@ export function isAuthorized(header: string | undefined, token: string): boolean
   return timingSafeEqual(digest(match[1]), digest(token));
 }
 
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
+
+/** The English name of an ISO country code, or "" when there is none. */
+export function countryName(code: string): string {
+  if (!/^[A-Z]{2}$/.test(code)) return '';
+  try {
+    return regionNames.of(code) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export function registerStatsRoute(app: FastifyInstance, options: StatsRouteOptions): void {
   app.get<{ Querystring: Record<string, unknown> }>(
     '/api/stats',
-    { config: { rateLimit: { ...options.rateLimit, groupId: 'stats' } } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      const decision = options.budget.take(request.ip);
+      if (!decision.allowed) {
+        return reply.code(429).header('retry-after', String(decision.retryAfterSeconds)).send({ error: 'Too many requests' });
+      }
       if (!isAuthorized(request.headers.authorization, options.adminToken)) {
         return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Unauthorized' });
       }
@@ -33,17 +58,20 @@ export function registerStatsRoute(app: FastifyInstance, options: StatsRouteOpti
       for (const key of ['from', 'to'] as const) {
         const value = request.query[key];
         if (value === undefined) continue;
-        if (typeof value !== 'string' || !dayPattern.test(value)) {
+        if (typeof value !== 'string' || !isCalendarDay(value)) {
           return reply.code(400).send({ error: `"${key}" must be a day written YYYY-MM-DD` });
         }
         range[key] = value;
       }
+      let stats;
       try {
-        return reply.send(await options.store.stats(range));
+        stats = await options.store.stats(range);
       } catch (error) {
-        request.log.error({ err: error }, 'statistics not read');
-        return reply.code(503).send({ error: 'Storage unavailable' });
+        options.health.failed(error);
+        return reply.code(503).header('retry-after', '60').send({ error: 'Storage unavailable' });
       }
+      options.health.succeeded();
+      return reply.send({ ...stats, locations: stats.locations.map((row) => ({ ...row, countryName: countryName(row.country) })) });
     },
   );
 }

@@ -1,16 +1,19 @@
 // The shared engine: PostgreSQL through a connection pool, for several stateless server
 // processes behind a load balancer. The primary key makes a retried event a no-op even
-// when two processes receive it at the same moment.
+// when two processes receive it at the same moment. Writes go through the group writer:
+// one statement per table for all the events that arrived together.
 import pg from 'pg';
+import { GroupWriter, type GroupWriterOptions } from './group-writer';
 import {
   migrations,
   newerSchemaError,
   rangeBounds,
+  rowOf,
   schemaVersion,
   statsQueries,
   toStats,
-  type AcceptedEvent,
   type EventStore,
+  type PendingWrite,
 } from './store';
 
 export interface PostgresOptions {
@@ -20,10 +23,27 @@ export interface PostgresOptions {
   /** How long a request waits for a connection or a query before it fails. */
   timeoutMs?: number;
   maxConnections?: number;
+  /** How long the opening keeps trying while the server cannot be reached; 0: one try. */
+  connectWaitMs?: number;
+  /** Told before each new try, with the failure and the wait before the try. */
+  onRetry?: (error: Error, delayMs: number) => void;
+  groupCommit?: GroupWriterOptions;
 }
 
 // Any fixed number: every server process takes the same lock before it migrates.
 const migrationLock = 0x68626c31;
+
+/** Failures that say the server is not (yet) there, as opposed to a refusal of this client. */
+export function isUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  if (
+    code &&
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'EPIPE', '57P03'].includes(code)
+  ) {
+    return true;
+  }
+  return /timeout expired|Connection terminated|connection timeout/i.test(message ?? '');
+}
 
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
@@ -47,6 +67,35 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+const batchInserts = {
+  usage: `INSERT INTO usage_events (id, day, event, platform, lesson)
+    SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])
+    ON CONFLICT (id) DO NOTHING RETURNING id`,
+  audience: `INSERT INTO audience_sessions (id, day, platform, subject, country, region, city)
+    SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])
+    ON CONFLICT (id) DO NOTHING RETURNING id`,
+};
+
+/** The batch split per table, each id once (a later copy in the same batch is a retry). */
+function splitBatch(writes: readonly PendingWrite[]) {
+  const tables = {
+    usage: { columns: [] as string[][], ids: new Set<string>() },
+    audience: { columns: [] as string[][], ids: new Set<string>() },
+  };
+  const firsts: boolean[] = [];
+  for (const write of writes) {
+    const row = rowOf(write);
+    const table = row.audience ? tables.audience : tables.usage;
+    const id = row.values[0] as string;
+    const first = !table.ids.has(id);
+    firsts.push(first);
+    if (!first) continue;
+    table.ids.add(id);
+    row.values.forEach((value, column) => (table.columns[column] ??= []).push(value));
+  }
+  return { tables, firsts };
+}
+
 export async function openPostgresStore(options: PostgresOptions): Promise<EventStore> {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
     throw new Error(`Invalid schema name "${options.schema}"`);
@@ -61,36 +110,70 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Event
   });
   // A connection that breaks while idle is dropped by the pool; the next query reports it.
   pool.on('error', () => undefined);
-  try {
-    await migrate(pool);
-  } catch (error) {
-    await pool.end().catch(() => undefined);
-    throw error;
+  const deadline = Date.now() + (options.connectWaitMs ?? 0);
+  for (let delay = 250; ; delay = Math.min(delay * 2, 4000)) {
+    try {
+      await migrate(pool);
+      break;
+    } catch (error) {
+      if (!isUnreachable(error) || Date.now() + delay > deadline) {
+        await pool.end().catch(() => undefined);
+        throw error;
+      }
+      options.onRetry?.(error as Error, delay);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
   }
 
-  let ended = false;
+  async function commit(writes: readonly PendingWrite[]): Promise<boolean[]> {
+    const { tables, firsts } = splitBatch(writes);
+    const used = (['usage', 'audience'] as const).filter((name) => tables[name].ids.size > 0);
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      const stored = new Set<string>();
+      // One statement is its own transaction; two need one around them.
+      if (used.length > 1) await client.query('BEGIN');
+      try {
+        for (const name of used) {
+          const result = await client.query<{ id: string }>(batchInserts[name], tables[name].columns);
+          for (const row of result.rows) stored.add(`${name}:${row.id}`);
+        }
+        if (used.length > 1) await client.query('COMMIT');
+      } catch (error) {
+        if (used.length > 1) await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      // The first copy of a new id in the batch stored it; every other copy is a retry.
+      return writes.map((write, index) => {
+        const name = write.event.event === 'audience_session' ? 'audience' : 'usage';
+        return firsts[index] === true && stored.has(`${name}:${write.event.id}`);
+      });
+    } catch (error) {
+      broken = error as Error;
+      throw error;
+    } finally {
+      // A connection that failed mid-way is not given to the next batch.
+      client.release(broken !== undefined && isUnreachable(broken));
+    }
+  }
+
+  const writer = new GroupWriter(commit, options.groupCommit);
+  let ended: Promise<void> | undefined;
   return {
     engine: 'postgresql',
-    async appendEvent(event: AcceptedEvent, day: string) {
-      const result =
-        event.event === 'audience_session'
-          ? await pool.query(
-              'INSERT INTO audience_sessions (id, day, platform, subject) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING',
-              [event.id, day, event.platform, event.subject],
-            )
-          : await pool.query(
-              'INSERT INTO usage_events (id, day, event, platform, lesson) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
-              [event.id, day, event.event, event.platform, event.lesson],
-            );
-      return result.rowCount === 1;
+    appendEvent(event, day, place = null) {
+      if (ended) return Promise.reject(new Error('The store is closed'));
+      return writer.write({ event, day, place });
     },
     async stats(range) {
       const bounds = rangeBounds(range);
-      const [usage, audience] = await Promise.all([
+      const [usage, audience, locations] = await Promise.all([
         pool.query(statsQueries.usage, bounds),
         pool.query(statsQueries.audience, bounds),
+        pool.query(statsQueries.locations, bounds),
       ]);
-      return toStats(usage.rows, audience.rows);
+      return toStats(usage.rows, audience.rows, locations.rows);
     },
     async count() {
       const { rows } = await pool.query<{ usage: string; audience: string }>(
@@ -98,10 +181,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Event
       );
       return { usage: Number(rows[0]?.usage), audience: Number(rows[0]?.audience) };
     },
-    async close() {
-      if (ended) return;
-      ended = true;
-      await pool.end();
+    close() {
+      ended ??= writer.drained().then(() => pool.end());
+      return ended;
     },
   };
 }

@@ -1,17 +1,19 @@
 // The embedded engine: one SQLite file in WAL mode, so readers never wait for the writer
-// and several server processes on one machine may share the file.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+// and several server processes on one machine may share the file. The connection lives on
+// a thread of its own (sqlite-worker.mjs); writes reach it through the group writer.
+import { Worker } from 'node:worker_threads';
+import { GroupWriter, type GroupWriterOptions } from './group-writer';
 import {
+  insertStatements,
   migrations,
-  newerSchemaError,
   rangeBounds,
-  schemaVersion,
+  rowOf,
   statsQueries,
+  StoreError,
   toStats,
-  type AcceptedEvent,
   type EventStore,
+  type PendingWrite,
+  type StoredCounts,
 } from './store';
 
 export interface SqliteOptions {
@@ -19,75 +21,96 @@ export interface SqliteOptions {
   path: string;
   /** How long a write waits for another connection's lock before it fails. */
   busyTimeoutMs?: number;
+  groupCommit?: GroupWriterOptions;
 }
 
-/** The shared queries write PostgreSQL's $1, $2, each once and in order: plain ? here. */
-function sqliteParameters(sql: string): string {
-  return sql.replace(/\$\d+/g, '?');
+interface WorkerError {
+  message: string;
+  code?: string;
 }
 
-function migrate(db: Database.Database): void {
-  const run = db.transaction(() => {
-    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
-    const current = row.version ?? 0;
-    if (current > schemaVersion) throw newerSchemaError(current);
-    for (let version = current + 1; version <= schemaVersion; version += 1) {
-      for (const statement of migrations[version - 1] ?? []) db.exec(statement);
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
-    }
+type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerError };
+
+function toError(error: WorkerError): Error {
+  return Object.assign(new StoreError(error.message), error.code ? { code: error.code } : {});
+}
+
+export async function openSqliteStore(options: SqliteOptions): Promise<EventStore> {
+  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
+    workerData: {
+      path: options.path,
+      busyTimeoutMs: Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000)),
+      migrations,
+      queries: statsQueries,
+      inserts: insertStatements,
+    },
   });
-  // IMMEDIATE takes the write lock at once: two processes starting together migrate in turn.
-  run.immediate();
-}
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let next = 0;
+  let gone: Error | undefined;
 
-export function openSqliteStore(options: SqliteOptions): EventStore {
-  if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
-  const db = new Database(options.path);
-  try {
-    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-    db.pragma('journal_mode = WAL');
-    // With WAL, NORMAL keeps the database consistent after a crash; only the last
-    // transactions before a power loss may be lost.
-    db.pragma('synchronous = NORMAL');
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', (message: { ready: boolean; error?: WorkerError }) => {
+      if (message.ready) resolve();
+      else reject(toError(message.error ?? { message: 'SQLite did not open' }));
+    });
+    worker.once('error', reject);
+  });
+  worker.on('message', (reply: Reply) => {
+    const call = waiting.get(reply.id);
+    if (!call) return;
+    waiting.delete(reply.id);
+    if (reply.ok) call.resolve(reply.result);
+    else call.reject(toError(reply.error));
+  });
+  const fail = (error: Error) => {
+    gone ??= error;
+    for (const call of waiting.values()) call.reject(error);
+    waiting.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new StoreError('The SQLite thread has stopped')));
+
+  function call<T>(op: string, argument?: unknown): Promise<T> {
+    if (gone) return Promise.reject(gone);
+    const id = (next += 1);
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, op, argument });
+    });
   }
 
-  const insertUsage = db.prepare(
-    'INSERT INTO usage_events (id, day, event, platform, lesson) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+  const writer = new GroupWriter(
+    (writes: readonly PendingWrite[]) =>
+      call<boolean[]>(
+        'write',
+        writes.map((write) => {
+          const row = rowOf(write);
+          return [row.audience, row.values];
+        }),
+      ),
+    options.groupCommit,
   );
-  const insertAudience = db.prepare(
-    'INSERT INTO audience_sessions (id, day, platform, subject) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
-  );
-  const usageStats = db.prepare(sqliteParameters(statsQueries.usage));
-  const audienceStats = db.prepare(sqliteParameters(statsQueries.audience));
-  const countUsage = db.prepare('SELECT COUNT(*) AS n FROM usage_events').pluck();
-  const countAudience = db.prepare('SELECT COUNT(*) AS n FROM audience_sessions').pluck();
+  let closing: Promise<void> | undefined;
 
   return {
     engine: 'sqlite',
-    async appendEvent(event: AcceptedEvent, day: string) {
-      const result =
-        event.event === 'audience_session'
-          ? insertAudience.run(event.id, day, event.platform, event.subject)
-          : insertUsage.run(event.id, day, event.event, event.platform, event.lesson);
-      return result.changes === 1;
+    appendEvent(event, day, place = null) {
+      if (closing) return Promise.reject(new StoreError('The store is closed'));
+      return writer.write({ event, day, place });
     },
     async stats(range) {
-      const bounds = rangeBounds(range);
-      return toStats(
-        usageStats.all(...bounds) as Record<string, unknown>[],
-        audienceStats.all(...bounds) as Record<string, unknown>[],
-      );
+      const rows = await call<Record<string, Record<string, unknown>[]>>('stats', rangeBounds(range));
+      return toStats(rows.usage ?? [], rows.audience ?? [], rows.locations ?? []);
     },
-    async count() {
-      return { usage: Number(countUsage.get()), audience: Number(countAudience.get()) };
-    },
-    async close() {
-      if (db.open) db.close();
+    count: () => call<StoredCounts>('count'),
+    close() {
+      closing ??= (async () => {
+        await writer.drained();
+        if (!gone) await call('close').catch(() => undefined);
+        await worker.terminate();
+      })();
+      return closing;
     },
   };
 }

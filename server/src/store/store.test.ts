@@ -172,7 +172,7 @@ describe.each([
     expect(march2.usage.map((row) => row.day)).toEqual(['2025-03-02', '2025-03-02', '2025-03-02']);
     expect(march2.audience).toEqual([{ day: '2025-03-02', platform: 'apk', sessions: 1, installations: 1 }]);
     expect((await store.stats({ from: '2025-03-03' })).usage).toHaveLength(1);
-    expect(await store.stats({ to: '2025-02-28' })).toEqual({ usage: [], audience: [] });
+    expect(await store.stats({ to: '2025-02-28' })).toEqual({ usage: [], audience: [], locations: [] });
   });
 
   it.runIf(enabled)('keeps one copy when two server processes receive the same events at once', async () => {
@@ -197,14 +197,14 @@ describe.each([
     const again = await open(fresh);
     expect(await again.count()).toEqual({ usage: 1, audience: 0 });
     await again.close();
-    expect(await fresh.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    expect(await fresh.query('SELECT version FROM schema_version ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
   });
 
   it.runIf(enabled)('refuses a database written by a newer server', async () => {
     const fresh = engine.fresh();
     await (await open(fresh)).close();
     await fresh.query('INSERT INTO schema_version (version) VALUES (7)');
-    await expect(fresh.open()).rejects.toThrow('The database has schema version 7; this server knows up to 1');
+    await expect(fresh.open()).rejects.toThrow('The database has schema version 7; this server knows up to 2');
   });
 });
 
@@ -217,7 +217,7 @@ describe('unavailable databases', () => {
     const folder = mkdtempSync(join(tmpdir(), 'hbl-store-'));
     try {
       const path = join(folder, 'events.sqlite');
-      const store = openSqliteStore({ path, busyTimeoutMs: 50 });
+      const store = await openSqliteStore({ path, busyTimeoutMs: 50 });
       const other = new Database(path);
       other.exec('BEGIN EXCLUSIVE');
       await expect(store.appendEvent(usage(), '2025-03-01')).rejects.toThrow(/locked/);
