@@ -1,5 +1,6 @@
 import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeDevCertificate } from './dev-cert';
@@ -9,8 +10,25 @@ import { makeFolder, removeFolders } from './test-fixtures';
 
 afterAll(() => removeFolders());
 
-function settingsIn(folder: string, env: Record<string, string> = {}) {
-  return { ...readSettings({ CONTENT_DIR: folder, SQLITE_PATH: join(folder, 'data/h.sqlite'), LOG_LEVEL: 'silent', ...env }), port: 0 };
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+function settingsIn(folder: string, env: Record<string, string> = {}, port = 0) {
+  return { ...readSettings({ CONTENT_DIR: folder, SQLITE_PATH: join(folder, 'data/h.sqlite'), LOG_LEVEL: 'silent', ...env }), port };
+}
+
+/** A TCP listener on a free loopback port; `stop` frees it. */
+async function listening(onConnection: (socket: Socket) => void = (socket) => socket.destroy()) {
+  const server: Server = createServer(onConnection);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return { server, port, stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = await listening();
+  await probe.stop();
+  return probe.port;
 }
 
 function httpsGet(url: string, ca: Buffer): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
@@ -66,10 +84,97 @@ describe('starting the server', () => {
 
   it.each([
     ['a missing content folder', (folder: string) => ({ CONTENT_DIR: join(folder, 'nowhere') }), 'CONTENT_DIR:'],
+    ['a content folder that is a file', (folder: string) => ({ CONTENT_DIR: join(folder, 'catalog.json') }), /^CONTENT_DIR: .*catalog\.json is not a folder$/],
     ['an unreadable certificate', (folder: string) => ({ TLS_CERT: join(folder, 'no.pem'), TLS_KEY: join(folder, 'no.pem') }), 'TLS_CERT: cannot read'],
-  ])('refuses to start with %s', async (_name, env, message) => {
-    const folder = makeFolder();
+    ['a certificate file holding no certificate', (folder: string) => ({ TLS_CERT: join(folder, 'catalog.json'), TLS_KEY: join(folder, 'catalog.json') }), /^TLS_CERT: .*holds no PEM certificate/],
+    ['a SQLite path that is a folder', (folder: string) => ({ SQLITE_PATH: folder }), /^SQLITE_PATH: cannot use .* as the events database/],
+    ['a SQLite path under a file', (folder: string) => ({ SQLITE_PATH: join(folder, 'catalog.json', 'h.sqlite') }), /^SQLITE_PATH: cannot use/],
+  ])('refuses to start with %s, naming the setting', async (_name, env, message) => {
+    const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
     await expect(startServer(settingsIn(folder, env(folder)))).rejects.toThrow(message);
+  });
+
+  it('refuses a key that is no key, and a certificate and key that do not belong together', async () => {
+    const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
+    const one = await makeDevCertificate(join(folder, 'one'));
+    const other = await makeDevCertificate(join(folder, 'other'));
+    await expect(startServer(settingsIn(folder, { TLS_CERT: one.certPath, TLS_KEY: one.certPath }))).rejects.toThrow(/^TLS_KEY: .*holds no readable private key/);
+    await expect(startServer(settingsIn(folder, { TLS_CERT: one.certPath, TLS_KEY: other.keyPath }))).rejects.toThrow(/^TLS_CERT and TLS_KEY: .*do not belong together/);
+  });
+
+  it('names PORT when the port is taken and HOST when the address is not on this machine', async () => {
+    const folder = makeFolder();
+    const taken = await listening();
+    try {
+      await expect(startServer(settingsIn(folder, {}, taken.port))).rejects.toThrow(`PORT: ${taken.port} on 127.0.0.1 is already in use`);
+    } finally {
+      await taken.stop();
+    }
+    // 192.0.2.0/24 is kept for documentation: no machine has it.
+    await expect(startServer(settingsIn(folder, { HOST: '192.0.2.7' }))).rejects.toThrow(/^HOST: cannot listen on 192\.0\.2\.7/);
+    await expect(startServer(settingsIn(folder, { HOST: 'no-such-host.invalid' }))).rejects.toThrow(/^HOST: cannot listen on no-such-host\.invalid/);
+  });
+
+  it('names DATABASE_URL, without its password, when PostgreSQL cannot be reached, after waiting as long as told', async () => {
+    const folder = makeFolder();
+    const port = await closedPort();
+    const waits: string[] = [];
+    const url = `postgres://hbl:s3cret-pw@127.0.0.1:${port}/events`;
+    const failure = await startServer(settingsIn(folder, { DATABASE_URL: url, DATABASE_WAIT_SECONDS: '1' }), {
+      onWait: (message) => waits.push(message),
+    }).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(new RegExp(`^DATABASE_URL: cannot use PostgreSQL at 127\\.0\\.0\\.1:${port}, database events, user hbl`));
+    expect(waits.length).toBeGreaterThanOrEqual(1);
+    expect(waits[0]).toMatch(/cannot be reached yet .*trying again in 0\.3 s, for up to 1 s \(DATABASE_WAIT_SECONDS\)/);
+    for (const text of [...waits, (failure as Error).message]) expect(text).not.toContain('s3cret-pw');
+  });
+
+  it.runIf(Boolean(postgresUrl))('waits for a PostgreSQL that comes up during the start', async () => {
+    const real = new URL(postgresUrl as string);
+    // A forwarder to the real server that only starts listening after the first refusal.
+    const port = await closedPort();
+    const forwarder = createServer((socket) => {
+      const upstream = connect(Number(real.port), real.hostname);
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
+    });
+    const url = new URL(postgresUrl as string);
+    url.port = String(port);
+    const folder = makeFolder();
+    const waits: string[] = [];
+    const started = startServer(settingsIn(folder, { DATABASE_URL: url.href, DATABASE_WAIT_SECONDS: '20' }), {
+      onWait: (message) => {
+        waits.push(message);
+        if (!forwarder.listening) forwarder.listen(port, '127.0.0.1');
+      },
+    });
+    const server = await started;
+    try {
+      expect(waits.length).toBeGreaterThanOrEqual(1);
+      const answer = await fetch(`${server.address}api/usage-events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: crypto.randomUUID(), event: 'pwa_session', platform: 'pwa', lesson: '' }),
+      });
+      expect(answer.status).toBe(204);
+    } finally {
+      await server.close();
+      forwarder.close();
+    }
+  });
+
+  it.runIf(Boolean(postgresUrl))('fails at once, naming DATABASE_URL, when PostgreSQL refuses the password', async () => {
+    const url = new URL(postgresUrl as string);
+    url.password = 'not-the-password';
+    const waits: string[] = [];
+    const failure = await startServer(settingsIn(makeFolder(), { DATABASE_URL: url.href, DATABASE_WAIT_SECONDS: '20' }), {
+      onWait: (message) => waits.push(message),
+    }).catch((error: Error) => error);
+    expect((failure as Error).message).toMatch(/^DATABASE_URL: cannot use PostgreSQL at .*: password authentication failed/);
+    expect((failure as Error).message).not.toContain('not-the-password');
+    expect(waits).toEqual([]);
   });
 
   it.each([

@@ -15,6 +15,8 @@ describe('server settings', () => {
       rateLimit: { max: 300, windowMs: 60_000 },
       trustProxy: false,
       logLevel: 'info',
+      databaseWaitMs: 30_000,
+      workers: 1,
     });
   });
 
@@ -52,6 +54,12 @@ describe('server settings', () => {
     ['TRUST_PROXY true', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['TRUST_PROXY hops', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['TRUST_PROXY addresses', { TRUST_PROXY: '10.0.0.0/8, ::1' }, { trustProxy: '10.0.0.0/8, ::1' }],
+    ['TRUST_PROXY named ranges', { TRUST_PROXY: 'loopback, fd00::/8' }, { trustProxy: 'loopback, fd00::/8' }],
+    ['WORKERS', { WORKERS: '4' }, { workers: 4 }],
+    ['DATABASE_WAIT_SECONDS', { DATABASE_WAIT_SECONDS: '0' }, { databaseWaitMs: 0 }],
+    ['HOST ::', { HOST: '::' }, { host: '::' }],
+    ['HOST name', { HOST: 'lessons.example.org' }, { host: 'lessons.example.org' }],
+    ['DATABASE_URL on a socket folder', { DATABASE_URL: 'postgres:///h?host=/run/postgresql' }, { databaseUrl: 'postgres:///h?host=/run/postgresql' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
   ])('reads %s', (_name, env, expected) => {
     expect(readSettings(env, cwd)).toMatchObject(expected);
@@ -80,6 +88,21 @@ describe('server settings', () => {
     [{ RATE_LIMIT_MAX: '0' }, 'RATE_LIMIT_MAX must be a whole number from 1'],
     [{ RATE_LIMIT_WINDOW_MS: '10' }, 'RATE_LIMIT_WINDOW_MS must be a whole number from 1000'],
     [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY must be true, false, a number of proxies or a comma list of addresses'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, '"10.0.0.0/33" is none'],
+    [{ TRUST_PROXY: '10.0.0.0/8, 300.1.1.1' }, '"300.1.1.1" is none'],
+    [{ TRUST_PROXY: '::1/129' }, '"::1/129" is none'],
+    [{ TRUST_PROXY: '10.0.0/8' }, '"10.0.0/8" is none'],
+    [{ TRUST_PROXY: 'fe80::/10/2' }, '"fe80::/10/2" is none'],
+    [{ HOST: 'exa mple.org' }, 'HOST must be a host name or address'],
+    [{ HOST: '-bad.example' }, 'HOST must be a host name or address'],
+    [{ HOST: '300.1.2.3.4:80' }, 'HOST must be a host name or address'],
+    [{ DATABASE_URL: 'postgres://u:p@[db:5432/h' }, 'DATABASE_URL is not a readable address'],
+    [{ DATABASE_URL: 'postgres://u:se#cret@db/h' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://u:100%@db/h' }, 'DATABASE_URL holds a "%"'],
+    [{ DATABASE_URL: 'postgres:///h' }, 'DATABASE_URL names no host'],
+    [{ DATABASE_URL: 'postgres://u:p@db:99999/h' }, 'DATABASE_URL is not a readable address'],
+    [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 256'],
+    [{ DATABASE_WAIT_SECONDS: 'soon' }, 'DATABASE_WAIT_SECONDS must be a whole number'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, cwd)).toThrow(message);

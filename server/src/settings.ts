@@ -1,5 +1,6 @@
 // The server's settings, read from the environment. Every setting has a default that runs
 // the server locally; a bad value stops the start with a message naming the variable.
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,10 @@ export interface Settings {
   host: string;
   /** PostgreSQL connection address; absent: the embedded SQLite file. */
   databaseUrl?: string;
+  /** How long the start keeps trying to reach PostgreSQL, in milliseconds. */
+  databaseWaitMs: number;
+  /** Server processes sharing the port (Node's cluster); 1: this process serves. */
+  workers: number;
   sqlitePath: string;
   /** Bearer token of the operator's statistics; absent: no statistics route. */
   adminToken?: string;
@@ -93,22 +98,72 @@ function origins(env: Environment): string[] {
   return list;
 }
 
+/** An address, or a range written address/prefix length, as a proxy list takes it. */
+export function isAddressRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
 function trustProxy(env: Environment): boolean | number | string {
   const text = valueOf(env, 'TRUST_PROXY');
   if (text === undefined || text === 'false') return false;
   if (text === 'true') return true;
   if (/^[0-9]+$/.test(text)) return Number(text);
-  if (!/^[0-9A-Fa-f.:/,\s]+$/.test(text)) {
-    fail(`TRUST_PROXY must be true, false, a number of proxies or a comma list of addresses, not "${text}"`);
+  const items = text.split(',').map((item) => item.trim());
+  const bad = items.find((item) => !isAddressRange(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item));
+  if (bad !== undefined) {
+    fail(
+      `TRUST_PROXY must be true, false, a number of proxies or a comma list of addresses and ranges (10.0.0.0/8), not "${text}" ("${bad}" is none)`,
+    );
   }
   return text;
 }
 
-export function readSettings(env: Environment, cwd = process.cwd()): Settings {
-  const databaseUrl = valueOf(env, 'DATABASE_URL');
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+/** Checks a PostgreSQL address the way the server will read it; the message never shows the password. */
+function postgresAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    fail('DATABASE_URL is not a readable address: write postgres://user:password@host:port/database, with special characters in the password %-encoded');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
     fail('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
   }
+  if (url.hash !== '') fail('DATABASE_URL holds a "#": %-encode it as %23 (in a password, for example)');
+  if (url.hostname === '' && !url.searchParams.get('host')) {
+    fail('DATABASE_URL names no host: write postgres://user:password@host:port/database');
+  }
+  try {
+    decodeURIComponent(url.password);
+    decodeURIComponent(url.username);
+    decodeURIComponent(url.pathname);
+  } catch {
+    fail('DATABASE_URL holds a "%" that starts no %-encoded character: write it as %25');
+  }
+  return text;
+}
+
+/** Where a PostgreSQL address leads, for messages: host, port, database and user, no password. */
+export function describePostgres(text: string): string {
+  try {
+    const url = new URL(text);
+    const host = url.hostname || url.searchParams.get('host') || 'localhost';
+    const database = decodeURIComponent(url.pathname.slice(1)) || decodeURIComponent(url.username) || '(default)';
+    return `${host}:${url.port || '5432'}, database ${database}${url.username ? `, user ${decodeURIComponent(url.username)}` : ''}`;
+  } catch {
+    return 'the given address';
+  }
+}
+
+const hostPattern = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+export function readSettings(env: Environment, cwd = process.cwd()): Settings {
+  const given = valueOf(env, 'DATABASE_URL');
+  const databaseUrl = given === undefined ? undefined : postgresAddress(given);
 
   const adminToken = valueOf(env, 'ADMIN_TOKEN');
   if (adminToken !== undefined && (adminToken.length < minAdminTokenLength || /\s/.test(adminToken))) {
@@ -125,12 +180,14 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   }
 
   const host = valueOf(env, 'HOST') ?? '127.0.0.1';
-  if (/[\s/]/.test(host)) fail(`HOST must be a host name or address, not "${host}"`);
+  if (isIP(host) === 0 && !hostPattern.test(host)) fail(`HOST must be a host name or address, not "${host}"`);
 
   return {
     port: wholeNumber(env, 'PORT', 8787, 1, 65535),
     host,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    databaseWaitMs: wholeNumber(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600) * 1000,
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
     sqlitePath: path(env, 'SQLITE_PATH', 'server/data/hablario.sqlite', cwd),
     ...(adminToken === undefined ? {} : { adminToken }),
     allowedOrigins: origins(env),
