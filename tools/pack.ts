@@ -37,6 +37,19 @@ const encoder = new TextEncoder();
  * then the audio. JSON is deflated; MP3 is already compressed, so it is stored.
  */
 export function packLesson(lesson: LessonSource, audio: ReadonlyMap<string, Uint8Array>): Uint8Array {
+  const { manifest, phrases, dialogues } = packageDocuments(lesson);
+  const json = (value: unknown): [Uint8Array, { level: 9 }] => [encoder.encode(JSON.stringify(value)), { level: 9 }];
+  const files: Zippable = { 'manifest.json': json(manifest), 'phrases.json': json(phrases) };
+  if (dialogues.length > 0) files['dialogues.json'] = json(dialogues);
+  for (const [name, bytes] of audio) files[name] = [bytes, { level: 0 }];
+  return zipSync(files, { mtime: fixedMtime });
+}
+
+/**
+ * The JSON documents of the package. Phrases keep every source field, the spoken form
+ * among them, so that checking a package judges it as the builder judged its source.
+ */
+export function packageDocuments(lesson: LessonSource) {
   const manifest = {
     format: 'hbl-lpk',
     schemaVersion: 1,
@@ -52,12 +65,7 @@ export function packLesson(lesson: LessonSource, audio: ReadonlyMap<string, Uint
     ...phrase,
     audio: Object.fromEntries(packageLanguages.map((language) => [language, audioPath(language, phrase.id)])),
   }));
-
-  const json = (value: unknown): [Uint8Array, { level: 9 }] => [encoder.encode(JSON.stringify(value)), { level: 9 }];
-  const files: Zippable = { 'manifest.json': json(manifest), 'phrases.json': json(phrases) };
-  if (lesson.dialogues.length > 0) files['dialogues.json'] = json(lesson.dialogues);
-  for (const [name, bytes] of audio) files[name] = [bytes, { level: 0 }];
-  return zipSync(files, { mtime: fixedMtime });
+  return { manifest, phrases, dialogues: lesson.dialogues };
 }
 
 export interface BuildOptions {

@@ -2,8 +2,12 @@
 // documents are rebuilt in memory from the inputs and the committed media and compared
 // with the committed files, and every file a document names must be there as recorded.
 // The media themselves are not redrawn: that needs no tools and takes no time.
+import { openAsBlob } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { readLessonPackage } from '../../src/lessons/package-reader';
+import { expectedDocuments, shippedLessons } from '../../tools/shipped-lessons';
 import {
   buildDocuments,
   checkReferencedFiles,
@@ -44,6 +48,33 @@ async function leftovers(roots: ContentRoots, documents: Documents): Promise<str
   return problems;
 }
 
+/**
+ * Lesson packages that no longer hold what their source says (a text mended, a phrase
+ * added, without a rebuild), and sources that no shipped lesson builds.
+ */
+export async function staleLessonPackages(repo: string): Promise<string[]> {
+  const problems: string[] = [];
+  const folders = await readdir(join(repo, 'lesson-sources'), { withFileTypes: true }).catch(() => []);
+  for (const folder of folders.filter((entry) => entry.isDirectory())) {
+    const source = `lesson-sources/${folder.name}`;
+    const shipped = shippedLessons.find((lesson) => lesson.source === source);
+    if (!shipped) {
+      problems.push(`${source} is built by no shipped lesson; add it to tools/shipped-lessons.ts`);
+      continue;
+    }
+    try {
+      const expected = JSON.parse(JSON.stringify(await expectedDocuments(repo, shipped))) as unknown;
+      const { manifest, phrases, dialogues } = await readLessonPackage(await openAsBlob(join(repo, shipped.out)));
+      if (!isDeepStrictEqual({ manifest, phrases, dialogues }, expected)) {
+        problems.push(`${shipped.out} is not built from ${source} as it is now; run npm run -s server:content`);
+      }
+    } catch (error) {
+      problems.push(`${shipped.out} cannot be compared with ${source}: ${(error as Error).message}; run npm run -s server:content`);
+    }
+  }
+  return problems;
+}
+
 function parsed(text: string | null): unknown {
   try {
     return text === null ? null : JSON.parse(text);
@@ -54,7 +85,7 @@ function parsed(text: string | null): unknown {
 
 export async function committedContentProblems(repo: string, env: Environment): Promise<string[]> {
   const roots = contentRoots(repo);
-  const problems: string[] = [];
+  const problems: string[] = await staleLessonPackages(repo);
   const copy = join(roots.content, builtInLesson.to);
   const [original, copied] = await Promise.all([fileSha256(join(repo, builtInLesson.from)), fileSha256(copy).catch(() => '')]);
   if (original !== copied) problems.push(`${builtInLesson.to} is not a copy of ${builtInLesson.from}; ${rerun}`);

@@ -31,7 +31,8 @@ describe('content inputs', () => {
       delete doc.books[0].cover.accent;
     });
     expect(inputs.books[0].cover).toEqual({ motif: 'document', background: '#153e75', accent: '#ce233c' });
-    expect(inputs.materials.map((material) => material.make?.kind)).toEqual(['phrase-list', 'listening-pack', 'listening-pack']);
+    expect(inputs.materials.slice(0, 3).map((material) => material.make?.kind)).toEqual(['phrase-list', 'listening-pack', 'listening-pack']);
+    expect(inputs.materials.slice(3).every((material) => material.make?.kind === 'phrase-list')).toBe(true);
     expect(inputs.pending.map((entry) => entry.id)).toEqual(['spanish-food-a1']);
   });
 

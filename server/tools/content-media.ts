@@ -11,7 +11,7 @@ import { bookCoverPath, inputs as inputNames, lessonCoverPath, materialCoverPath
 import type { CatalogPackage } from './content-lessons';
 import { listeningPack } from './listening-pack';
 import { encodePng, type Picture } from './raster';
-import { phraseListPdf } from './phrase-list-pdf';
+import { phraseListPdf, sectionProblems } from './phrase-list-pdf';
 
 export class MediaError extends Error {
   override name = 'MediaError';
@@ -89,6 +89,8 @@ async function materialBytes(roots: ContentRoots, material: MaterialInput, packa
   }
   const lesson = lessonFor(material, recipe.lesson, packages);
   if (recipe.kind === 'phrase-list') {
+    const problems = sectionProblems(lesson, recipe.sections);
+    if (problems.length > 0) throw new MediaError(`material ${material.filename}: ${problems.join('; ')} (lesson ${recipe.lesson})`);
     return phraseListPdf(lesson, { sections: recipe.sections, date: new Date(`${recipe.date}T00:00:00Z`), title: material.title });
   }
   return (await listeningPack(lesson, recipe.translation, material.title)).bytes;

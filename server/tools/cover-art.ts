@@ -22,7 +22,22 @@ import {
   type Shape,
 } from './raster';
 
-export const motifs = ['conversation', 'journey', 'chart', 'cafe', 'document', 'audio', 'download'] as const;
+export const motifs = [
+  'conversation',
+  'journey',
+  'chart',
+  'cafe',
+  'document',
+  'audio',
+  'download',
+  'family',
+  'clock',
+  'bag',
+  'first-aid',
+  'photo',
+  'lightbulb',
+  'briefcase',
+] as const;
 export type Motif = (typeof motifs)[number];
 
 export interface CoverStyle {
@@ -134,6 +149,82 @@ function drawMotif(motif: Motif, f: Frame, { ground, accent }: Colors): Layer[] 
         { shape: union(band, box(0.13, 0.5, 0.2, 0.62), box(0.8, 0.5, 0.87, 0.62)), color: white },
         { shape: union(box(0.08, 0.5, 0.27, 0.82, 0.07), box(0.73, 0.5, 0.92, 0.82, 0.07)), color: accent },
         { shape: union(...waves), color: white },
+      ];
+    }
+    case 'family': {
+      // A grown-up and a child, side by side.
+      const body = (u: number, v: number, rx: number, ry: number) => intersect(ellipse(f.x(u), f.y(v), f.s(rx), f.s(ry)), rect(f.x(0), f.y(0), f.x(1), f.y(0.92)));
+      return [
+        { shape: ellipse(f.x(0.5), f.y(0.93), f.s(0.42), f.s(0.04)), color: mix(ground, black, 0.3) },
+        { shape: union(dot(0.36, 0.26, 0.13), body(0.36, 0.86, 0.24, 0.42)), color: white },
+        { shape: union(dot(0.7, 0.5, 0.095), body(0.7, 0.92, 0.17, 0.3)), color: accent },
+      ];
+    }
+    case 'clock': {
+      // An alarm clock at a quarter past.
+      return [
+        { shape: union(dot(0.24, 0.2, 0.1), dot(0.76, 0.2, 0.1), line([[0.3, 0.86], [0.22, 0.94]], 0.05), line([[0.7, 0.86], [0.78, 0.94]], 0.05)), color: accent },
+        { shape: dot(0.5, 0.54, 0.38), color: white },
+        { shape: ring(f.x(0.5), f.y(0.54), f.s(0.3), f.s(0.33)), color: soft },
+        ...[0, 1, 2, 3].map((k) => {
+          const angle = (k * Math.PI) / 2;
+          return { shape: dot(0.5 + 0.24 * Math.sin(angle), 0.54 - 0.24 * Math.cos(angle), 0.025), color: ground };
+        }),
+        { shape: union(line([[0.5, 0.54], [0.5, 0.32]], 0.045), line([[0.5, 0.54], [0.68, 0.6]], 0.045), dot(0.5, 0.54, 0.045)), color: ground },
+      ];
+    }
+    case 'bag': {
+      // A shopping bag with its handle and a price tag.
+      const handle = intersect(ring(f.x(0.5), f.y(0.4), f.s(0.12), f.s(0.17)), rect(f.x(0), f.y(0), f.x(1), f.y(0.4)));
+      return [
+        { shape: handle, color: white },
+        { shape: shape([[0.18, 0.38], [0.82, 0.38], [0.88, 0.92], [0.12, 0.92]]), color: white },
+        { shape: union(dot(0.36, 0.46, 0.03), dot(0.64, 0.46, 0.03)), color: soft },
+        { shape: shape([[0.5, 0.6], [0.62, 0.56], [0.78, 0.72], [0.66, 0.86], [0.5, 0.7]]), color: accent },
+        { shape: dot(0.57, 0.63, 0.02), color: white },
+      ];
+    }
+    case 'first-aid': {
+      // A first-aid kit.
+      const handle = intersect(ring(f.x(0.5), f.y(0.26), f.s(0.1), f.s(0.16)), rect(f.x(0), f.y(0), f.x(1), f.y(0.26)));
+      return [
+        { shape: union(handle, box(0.12, 0.26, 0.88, 0.86, 0.08)), color: white },
+        { shape: union(box(0.42, 0.38, 0.58, 0.76, 0.02), box(0.31, 0.49, 0.69, 0.65, 0.02)), color: accent },
+      ];
+    }
+    case 'photo': {
+      // An instant photo of mountains under the sun, a little askew.
+      const corners = (points: Point[]) => {
+        const [cu, cv, turn] = [0.5, 0.5, -0.08];
+        return points.map(([u, v]): Point => [cu + (u - cu) * Math.cos(turn) - (v - cv) * Math.sin(turn), cv + (u - cu) * Math.sin(turn) + (v - cv) * Math.cos(turn)]);
+      };
+      return [
+        { shape: shape(corners([[0.16, 0.1], [0.84, 0.1], [0.84, 0.9], [0.16, 0.9]])), color: white },
+        { shape: shape(corners([[0.22, 0.16], [0.78, 0.16], [0.78, 0.68], [0.22, 0.68]])), color: soft },
+        { shape: shape(corners([[0.22, 0.68], [0.42, 0.38], [0.54, 0.54], [0.62, 0.44], [0.78, 0.68]])), color: accent },
+        { shape: dot(...corners([[0.66, 0.28]])[0], 0.055), color: white },
+      ];
+    }
+    case 'lightbulb': {
+      // A lit bulb: an idea, a piece of advice.
+      const rays = [-0.9, -0.45, 0, 0.45, 0.9].map((angle) =>
+        line([[0.5 + 0.34 * Math.sin(angle), 0.4 - 0.34 * Math.cos(angle)], [0.5 + 0.44 * Math.sin(angle), 0.4 - 0.44 * Math.cos(angle)]], 0.045),
+      );
+      return [
+        { shape: union(...rays), color: accent },
+        { shape: union(dot(0.5, 0.4, 0.24), shape([[0.34, 0.5], [0.66, 0.5], [0.6, 0.72], [0.4, 0.72]])), color: white },
+        { shape: line([[0.42, 0.46], [0.47, 0.38], [0.53, 0.46], [0.58, 0.38]], 0.03), color: accent },
+        { shape: union(box(0.39, 0.74, 0.61, 0.8, 0.02), box(0.41, 0.82, 0.59, 0.88, 0.02)), color: soft },
+        { shape: box(0.45, 0.88, 0.55, 0.92, 0.02), color: soft },
+      ];
+    }
+    case 'briefcase': {
+      // A briefcase, for work and interviews.
+      const handle = intersect(ring(f.x(0.5), f.y(0.34), f.s(0.1), f.s(0.16)), rect(f.x(0), f.y(0), f.x(1), f.y(0.34)));
+      return [
+        { shape: union(handle, box(0.1, 0.32, 0.9, 0.86, 0.07)), color: white },
+        { shape: line([[0.12, 0.54], [0.88, 0.54]], 0.04), color: soft },
+        { shape: box(0.43, 0.48, 0.57, 0.62, 0.02), color: accent },
       ];
     }
     case 'download': {

@@ -27,6 +27,20 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * What is wrong with a list's section headings: a topic of the lesson without a heading
+ * (its phrases would run on under the previous one), or a heading of no topic (left
+ * behind when a lesson's topics changed). A list without headings has no sections at all.
+ */
+export function sectionProblems(lesson: Pick<Lesson, 'phrases'>, sections: Record<string, string>): string[] {
+  if (Object.keys(sections).length === 0) return [];
+  const topics = [...new Set(lesson.phrases.map((phrase) => text(phrase.topic)))];
+  return [
+    ...topics.map((topic) => (topic ? (sections[topic] ? '' : `topic "${topic}" has no section heading`) : 'a phrase has no topic')),
+    ...Object.keys(sections).filter((key) => !topics.includes(key)).map((key) => `the heading of "${key}" is for no topic of the lesson`),
+  ].filter((problem, index, all) => problem && all.indexOf(problem) === index);
+}
+
 /** Renders the phrase list; resolves with the PDF bytes. */
 export function phraseListPdf(lesson: Lesson, options: PhraseListOptions): Promise<Buffer> {
   const { manifest, phrases } = lesson;

@@ -22,7 +22,7 @@ async function tempDir(): Promise<string> {
 /** A copy of the parts of the repository that the content is made from and of. */
 async function copyOfRepo(): Promise<string> {
   const dir = await tempDir();
-  for (const part of ['public/lessons', 'server/content', 'server/content-src']) {
+  for (const part of ['public/lessons', 'server/content', 'server/content-src', 'lesson-sources']) {
     await cp(join(repo, part), join(dir, part), { recursive: true });
   }
   return dir;
@@ -65,6 +65,24 @@ describe('committed server content', () => {
       'a package the app would refuse',
       (dir) => writeFile(content(dir, 'lessons/broken.lpk'), lessonPackage({ manifest: { level: 'Z9' } })),
       ['lessons/broken.lpk: rejected: Invalid manifest'],
+    ],
+    [
+      'a lesson source mended without a rebuild',
+      async (dir) => {
+        const path = join(dir, 'lesson-sources/spanish-travel-a2/lesson.json');
+        const source = JSON.parse(await readFile(path, 'utf8')) as { phrases: Array<{ spanish: string }> };
+        source.phrases[0].spanish += ' Gracias.';
+        await writeFile(path, json(source));
+      },
+      ['server/content/lessons/spanish-travel-a2.lpk is not built from lesson-sources/spanish-travel-a2 as it is now'],
+    ],
+    [
+      'a lesson source that no shipped lesson builds',
+      async (dir) => {
+        await mkdir(join(dir, 'lesson-sources/spanish-extra-b1'));
+        await copyFile(join(dir, 'lesson-sources/spanish-travel-a2/lesson.json'), join(dir, 'lesson-sources/spanish-extra-b1/lesson.json'));
+      },
+      ['lesson-sources/spanish-extra-b1 is built by no shipped lesson'],
     ],
     [
       'catalog.json edited by hand',

@@ -1,5 +1,6 @@
 // Regenerates everything the lesson server serves that is derived from what we ship:
-// the catalog and lesson covers from the packages in server/content/lessons/, the books
+// the lesson packages from their sources (tools/shipped-lessons.ts), the catalog and
+// lesson covers from the packages in server/content/lessons/, the books
 // and materials documents with their pictures and files, and the release descriptor.
 // Run: `npm run -s server:content`.
 import { readFile, writeFile } from 'node:fs/promises';
@@ -21,6 +22,7 @@ import { contentRoots, served } from './content-layout';
 import { copyBuiltInLesson, readCatalogPackages } from './content-lessons';
 import { drawBookCovers, drawLessonCovers, makeMaterials } from './content-media';
 import { appSettings, releaseDocument, type Environment } from './release-descriptor';
+import { buildShippedLessons } from '../../tools/shipped-lessons';
 
 export interface BuildReport {
   documents: Documents;
@@ -72,6 +74,7 @@ export async function buildServerContent(repo: string, env: Environment): Promis
 async function main(): Promise<void> {
   const repo = fileURLToPath(new URL('../..', import.meta.url));
   const started = performance.now();
+  await buildShippedLessons(repo, (line) => console.log(line));
   const report = await buildServerContent(repo, process.env);
   const { catalog, covers, books, materials } = report.documents;
   console.log(`catalog.json: ${catalog.lessons.map((entry) => entry.id).join(', ')}; pending: ${(catalog.pendingLessons ?? []).map((entry) => entry.id).join(', ') || 'none'}`);
