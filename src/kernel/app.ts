@@ -2,7 +2,6 @@
 // the database, the platform flags and the derived values.
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { Lesson, Phrase } from '../lessons/package-reader';
-import { translationTexts as lessonTranslationTexts, type TranslationTexts } from '../study/session';
 import { appSettings, type AppSettings } from './config';
 import type { Platform } from '../platform/ports';
 import type { UsageEvents } from '../telemetry/usage-state';
@@ -10,6 +9,7 @@ import type { Database } from '../storage/storage';
 import { createRuntime, type AppRuntime } from './runtime';
 import { createState, type AppState } from './state';
 import { modeName, shownLanguage, text, type ActivityMode, type TextKey } from './texts';
+import { translationTexts as lessonTranslationTexts, type TranslationTexts } from './translations';
 
 export interface PlatformFlags {
   nativeWrapper: boolean;

@@ -5,7 +5,7 @@
 // exportedAt (ms since the Unix epoch), prefs, progress, scores, personalHistory,
 // studyResume }, the last five as the app stores them.
 import type { HistoryDay, HistoryEntry, PersonalHistory } from '../progress/records';
-import { intervalAfter } from '../study/answers';
+import { intervalAfter } from '../study/schedule';
 import type { ProgressEntry, ProgressRecord, ResumeRecord, ResumeRecords, ScoresRecord } from '../study/records';
 import type { BackupPreview, ProgressBackup, StudyValues } from '../kernel/backup-state';
 import { isActivityMode, languageOptions, translationLanguageOptions } from '../kernel/texts';

@@ -11,11 +11,11 @@ import {
   clearBuiltWords,
   normalizeDictation,
   rateCard,
-  ratedEntry,
   recordScore,
   toggleFavorite,
 } from './answers';
 import type { ProgressEntry } from './records';
+import { ratedEntry } from './schedule';
 import { currentPhrase, moveBy, startSession, studyQueue } from './session';
 import { fixtureLesson, testApp } from '../test-support/test-app';
 

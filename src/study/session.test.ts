@@ -21,9 +21,9 @@ import {
   shuffle,
   startSession,
   studyQueue,
-  translationTexts,
   wordsOf,
 } from './session';
+import { translationTexts } from '../kernel/translations';
 import { swipeDirection, swipePointerCancel, swipePointerDown, swipePointerUp } from './swipes';
 import { fixtureLesson, testApp, type FakeUsage } from '../test-support/test-app';
 import type { AppContext } from '../kernel/app';

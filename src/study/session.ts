@@ -6,6 +6,7 @@ import { navigate } from '../kernel/navigation';
 import { isActivityMode, type ActivityMode } from '../kernel/texts';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import type { RandomSource } from '../platform/ports';
+import { translationOf, type TranslationTexts } from '../kernel/translations';
 import { announce } from './announce';
 import { stopPlayback } from './audio';
 import { phraseKey, type ProgressRecord, type ResumeRecord } from './records';
@@ -46,26 +47,6 @@ export function wordsOf(spanish: string): WordTile[] {
   const trimmed = spanish.trim();
   if (!trimmed) return [];
   return trimmed.split(/\s+/u).map((word, position) => ({ word, position }));
-}
-
-function translationOf(phrase: Phrase, language: string): string | undefined {
-  const value: unknown = (phrase.translations as Record<string, unknown> | undefined)?.[language];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The distinct translation texts of a lesson's phrases in `language`, in lesson order, each with its place. */
-export interface TranslationTexts {
-  texts: string[];
-  places: Map<string, number>;
-}
-
-export function translationTexts(lessonPhrases: readonly Phrase[], language: string): TranslationTexts {
-  const places = new Map<string, number>();
-  for (const phrase of lessonPhrases) {
-    const text = translationOf(phrase, language);
-    if (text !== undefined && !places.has(text)) places.set(text, places.size);
-  }
-  return { texts: [...places.keys()], places };
 }
 
 /**
