@@ -4,7 +4,7 @@ import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import { appSettings, type AppSettings } from './config';
 import type { Platform } from '../platform/ports';
-import type { UsageEvents } from '../telemetry/usage-state';
+import type { UsageEvents } from './usage-state';
 import type { Database } from '../storage/storage';
 import { createRuntime, type AppRuntime } from './runtime';
 import { createState, type AppState } from './state';

@@ -2,7 +2,7 @@
 import type { AppContext } from '../kernel/app';
 import { startJob } from '../kernel/jobs';
 import { recordActivity } from './history';
-import type { TickerCount } from './ticker-state';
+import type { TickerCount } from '../kernel/ticker-state';
 
 export const tickMs = 5000;
 const tickSeconds = 5;

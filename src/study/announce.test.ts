@@ -7,7 +7,7 @@ import { fixtureLesson, testApp } from '../test-support/test-app';
 import { announce, announcementText } from './announce';
 import { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard, revealAnswer, setTypedAnswer, toggleFavorite } from './answers';
 import { currentPhrase, moveBy, moveDialogue, startSession } from './session';
-import type { AnnouncementPart } from './session-state';
+import type { AnnouncementPart } from '../kernel/session-state';
 import { handleSwipe } from './swipes';
 
 async function studying(mode: ActivityMode, translation: 'pt-BR' | 'en-US' = 'pt-BR') {

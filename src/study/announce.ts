@@ -2,7 +2,7 @@
 // (a revealed translation, a checked answer, a move to another card or dialogue), read
 // out by screen readers without moving the focus.
 import type { AppContext } from '../kernel/app';
-import type { AnnouncementPart } from './session-state';
+import type { AnnouncementPart } from '../kernel/session-state';
 
 /** Between the parts of one announcement, as the page writes them. */
 export const announcementSeparator = ' · ';

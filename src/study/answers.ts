@@ -7,7 +7,7 @@ import { phraseKey, type ProgressEntry } from './records';
 import { ratedEntry } from './schedule';
 import { announce } from './announce';
 import { currentPhrase, moveBy, queuePosition, studyQueue } from './session';
-import type { WordTile } from './session-state';
+import type { WordTile } from '../kernel/session-state';
 
 /** The modes that check answers; "review" answers are kept under "flash". */
 const scoreKeys: ReadonlySet<string> = new Set(['flash', 'listen', 'write', 'translate', 'build']);

@@ -5,7 +5,7 @@ import type { AppContext } from '../kernel/app';
 import { messageOf } from '../kernel/values';
 import type { Phrase } from '../lessons/package-reader';
 import type { MicrophoneStream } from '../platform/ports';
-import type { Playback } from './audio-state';
+import type { Playback } from '../kernel/audio-state';
 
 function slotOf(app: AppContext): Playback {
   return app.runtime.playback;

@@ -5,7 +5,7 @@ import type { Phrase } from '../lessons/package-reader';
 import { cancellationCount, playPhrase, stopPlayback } from './audio';
 import { announceParts } from './announce';
 import { silence } from './continuous';
-import type { AnnouncementPart } from './session-state';
+import type { AnnouncementPart } from '../kernel/session-state';
 
 export interface DialogueLineView {
   speaker: string;

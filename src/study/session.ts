@@ -10,7 +10,7 @@ import { translationOf, type TranslationTexts } from '../kernel/translations';
 import { announce } from './announce';
 import { stopPlayback } from './audio';
 import { phraseKey, type ProgressRecord, type ResumeRecord } from './records';
-import type { WordTile } from './session-state';
+import type { WordTile } from '../kernel/session-state';
 
 // ---- pure helpers ----
 

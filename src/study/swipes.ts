@@ -3,7 +3,7 @@
 import type { AppContext } from '../kernel/app';
 import { isRecording } from './audio';
 import { moveBy, moveDialogue } from './session';
-import type { SwipeStart } from './session-state';
+import type { SwipeStart } from '../kernel/session-state';
 
 export const swipeMinDistance = 55;
 export const swipeMinRatio = 1.5;

@@ -6,7 +6,7 @@ import { startJob } from '../kernel/jobs';
 import { kvKeys } from '../kernel/names';
 import { postJson, serverAddress } from '../content/server-api';
 import type { KeyValueStore } from '../platform/ports';
-import type { Consent } from './audience-state';
+import type { Consent } from '../kernel/audience-state';
 import { audienceSessionEvent, type PlatformTag } from './event-rules';
 import { isStatisticsEnabled, setStatisticsEnabled } from './usage-events';
 

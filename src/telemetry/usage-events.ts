@@ -7,7 +7,7 @@ import { kvKeys } from '../kernel/names';
 import { postJson } from '../content/server-api';
 import type { KeyValueStore } from '../platform/ports';
 import { checkUsageEvent, isUuidV4, type UsageEvent } from './event-rules';
-import type { UsageEventName, UsageEvents } from './usage-state';
+import type { UsageEventName, UsageEvents } from '../kernel/usage-state';
 
 export const usageFlushEveryMs = 60_000;
 export const usageRequestTimeoutMs = 8000;

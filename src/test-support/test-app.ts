@@ -6,7 +6,7 @@ import { openDatabase } from '../storage/storage';
 import { readLessonPackage, type Lesson } from '../lessons/package-reader';
 import type { AppSettings } from '../kernel/config';
 import type { Platform } from '../platform/ports';
-import type { UsageEventName, UsageEvents } from '../telemetry/usage-state';
+import type { UsageEventName, UsageEvents } from '../kernel/usage-state';
 import { fakePlatform, type FakePlatform } from './fake-platform';
 import { lessonPackage, type LessonPackageOptions } from './lpk-fixture';
 

@@ -1,5 +1,5 @@
 // State of the promoted books and the extra materials, and their running refreshes.
-import type { ExtraMaterial, PromotedBook } from './books-rules';
+import type { ExtraMaterial, PromotedBook } from '../content/books-rules';
 
 export type { ExtraMaterial, PromotedBook };
 

@@ -1,5 +1,5 @@
 // State of the lesson catalog and of the lesson covers, and the catalog's running work.
-import type { CatalogEntry, CoverRecord, PendingCatalogEntry } from './catalog-rules';
+import type { CatalogEntry, CoverRecord, PendingCatalogEntry } from '../content/catalog-rules';
 
 export type { CatalogEntry, CoverRecord, PendingCatalogEntry };
 

@@ -1,8 +1,8 @@
 // The usage events the app records, and the recorder every caller reaches through the
 // application context.
-import type { UsageEventName } from './event-rules';
+import type { UsageEventName } from '../telemetry/event-rules';
 
-export type { UsageEventName } from './event-rules';
+export type { UsageEventName } from '../telemetry/event-rules';
 
 export interface UsageEvents {
   /** Queues one event (the lesson id defaults to "") and starts a flush; never fails towards the caller. */

@@ -1,6 +1,6 @@
 // State of the audience statistics: the statistics switch and the consent shown, and what
 // the sender keeps per application beside them.
-import type { AudienceSession, PlatformTag } from './event-rules';
+import type { AudienceSession, PlatformTag } from '../telemetry/event-rules';
 
 export type Consent = 'yes' | 'no' | '';
 

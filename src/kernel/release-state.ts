@@ -1,5 +1,5 @@
 // State of the check for a newer Android build.
-import type { ReleaseDescriptor } from './release-rules';
+import type { ReleaseDescriptor } from '../updates/release-rules';
 
 export interface ReleaseState {
   /** The release the panel offers; the panel is shown exactly while it is set. */
