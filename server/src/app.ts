@@ -7,7 +7,7 @@ import { makeClientErrorHandler, securityHeaders } from './http/headers';
 import { JsonBodyError, parseJsonBody } from './http/json-body';
 import { RateBudget } from './http/rate-budget';
 import type { Locate } from './location';
-import { registerContentRoutes } from './routes/content';
+import { answeredSizeOf, registerContentRoutes } from './routes/content';
 import { maxEventBytes, registerEventRoutes } from './routes/events';
 import { registerStatsRoute } from './routes/stats';
 import type { LogLevel, Settings } from './settings';
@@ -126,6 +126,8 @@ export async function buildApp(settings: AppSettings, options: AppOptions): Prom
   server.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const size = status === 416 ? answeredSizeOf(reply) : undefined;
+    if (size !== undefined) reply.header('content-range', `bytes */${size}`);
     return sendError(reply, status, publicMessage(status, error));
   });
   server.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Not found'));

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions, type AppSettings } from './app';
 import { defaultOrigins } from './settings';
@@ -52,4 +53,36 @@ export async function makeApp(
 export function failingStore(): EventStore {
   const down = () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'));
   return { engine: 'postgresql', appendEvent: down, stats: down, count: down, close: async () => undefined };
+}
+
+/** A log stream for the app, keeping every line. */
+export function logCollector(): { stream: NodeJS.WritableStream; text(): string; lines(): Record<string, unknown>[] } {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  return {
+    stream,
+    text: () => text,
+    lines: () =>
+      text
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
+}
+
+/** A store that fails while `down()` says so, and otherwise passes to `store`. */
+export function flakyStore(store: EventStore, down: () => boolean): EventStore {
+  const failure = () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'));
+  return {
+    engine: store.engine,
+    appendEvent: (...args) => (down() ? failure() : store.appendEvent(...args)),
+    stats: (...args) => (down() ? failure() : store.stats(...args)),
+    count: () => store.count(),
+    close: () => store.close(),
+  };
 }

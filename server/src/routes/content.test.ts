@@ -108,6 +108,33 @@ describe('content files', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it.each(['bytes=70000-', 'bytes=99999-100000', 'bytes=80000-70000'])(
+    'answers the range %s past the end with 416 and the size in Content-Range',
+    async (range) => {
+      const answer = await app.inject({ url: '/lessons/spanish-travel-a2.lpk', headers: { range } });
+      expect(answer.statusCode).toBe(416);
+      expect(answer.headers['content-range']).toBe(`bytes */${packageBytes.length}`);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('serves and lists file names as long as the downloads page links them', async () => {
+    const longLesson = `${'l'.repeat(200)}.lpk`;
+    const longApk = `Hablario-${'9'.repeat(191)}.apk`;
+    const folder = makeFolder({ [`lessons/${longLesson}`]: 'lesson', [`downloads/${longApk}`]: 'apk' });
+    const { app: other } = await makeApp({ contentDir: folder });
+    const page = await other.inject({ url: '/downloads/' });
+    expect(page.body).toContain(`href="${longApk}"`);
+    for (const [url, body] of [
+      [`/lessons/${longLesson}`, 'lesson'],
+      [`/downloads/${longApk}`, 'apk'],
+    ]) {
+      const answer = await other.inject({ url });
+      expect([answer.statusCode, answer.body]).toEqual([200, body]);
+    }
+    await other.close();
+  });
+
   it('answers 404 for a package removed after the catalog named it', async () => {
     const folder = makeFolder({ 'lessons/soon-gone.lpk': 'x' });
     const { app: other } = await makeApp({ contentDir: folder });

@@ -55,10 +55,18 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
+/** The size of the file a request is being answered with, for a 416's Content-Range. */
+const answeredSizes = new WeakMap<FastifyReply, number>();
+
+export function answeredSizeOf(reply: FastifyReply): number | undefined {
+  return answeredSizes.get(reply);
+}
+
 export function registerContentRoutes(app: FastifyInstance, contentDir: string): void {
   async function sendContent(reply: FastifyReply, path: string, options: FileOptions): Promise<FastifyReply> {
     const file = await findContentFile(contentDir, path);
     if (!file) return notFound(reply);
+    answeredSizes.set(reply, file.size);
     reply.header('content-type', mediaTypeOf(options.typeName ?? path));
     reply.header('cache-control', options.cache);
     if (options.attachment !== undefined) reply.header('content-disposition', attachmentHeader(options.attachment));

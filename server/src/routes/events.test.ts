@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite-store';
-import { failingStore, makeApp, makeFolder, removeFolders, type TestApp } from '../test-fixtures';
+import Database from 'better-sqlite3';
+import { openLocator } from '../location';
+import { failingStore, flakyStore, logCollector, makeApp, makeFolder, removeFolders, type TestApp } from '../test-fixtures';
 import { maxEventBytes } from './events';
 
 const opened: TestApp[] = [];
@@ -201,5 +203,163 @@ describe('what is kept of a request', () => {
       expect(kept).not.toContain(address);
       expect(kept).not.toContain(forwarded);
     }
+  });
+});
+
+describe('bodies refused before they reach the checks', () => {
+  const valid = () => JSON.stringify(usage());
+  it.each([
+    ['a key given twice, the first one bad', () => valid().replace('{', '{"event":"hack",'), 400, 'Duplicate key "event"'],
+    ['a key given twice with the same value', () => valid().replace('{', '{"platform":"apk",'), 400, 'Duplicate key "platform"'],
+    ['a key given twice, one of them escaped', () => valid().replace('{', '{"\\u0065vent":"hack",'), 400, 'Duplicate key "event"'],
+    ['a nested prototype key', () => valid().replace('{', '{"extra":{"constructor":{"prototype":{}}},'), 400, 'Key "constructor" not allowed'],
+    ['a byte order mark', () => `\uFEFF${valid()}`, 400, 'A body must not start with a byte order mark'],
+  ])('answers %s with %i', async (_name, body, status, error) => {
+    const { app, store } = await open();
+    const response = await app.inject(post('/api/usage-events', body()));
+    expect([response.statusCode, response.json()]).toEqual([status, { error }]);
+    expect(await store.count()).toEqual({ usage: 0, audience: 0 });
+  });
+
+  it('reads keys only where keys stand: quoted text inside a value is no key', async () => {
+    const { app } = await open();
+    const lookalike = JSON.stringify(usage({ lesson: 'x", "event": "hack' }));
+    const refused = await app.inject(post('/api/usage-events', lookalike));
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error).not.toMatch(/Duplicate/);
+    const spaced = JSON.stringify(usage(), null, 2).replace('"lesson":', '"lesson" :');
+    expect((await app.inject(post('/api/usage-events', spaced))).statusCode).toBe(204);
+    const nested = JSON.stringify({ list: [{ id: 1 }, { id: 2 }], inner: { id: 3 } });
+    expect((await app.inject(post('/api/usage-events', nested))).json().error).not.toMatch(/Duplicate/);
+  });
+
+  it.each(['gzip', 'deflate', 'br', 'gzip, identity'])('answers 415 to a body sent with Content-Encoding %s', async (coding) => {
+    const { app, store } = await open();
+    const response = await app.inject(post('/api/events', audience(), { 'content-encoding': coding }));
+    expect([response.statusCode, response.json()]).toEqual([415, { error: 'Expected a body without Content-Encoding' }]);
+    expect(await store.count()).toEqual({ usage: 0, audience: 0 });
+  });
+
+  it('takes Content-Encoding identity as a plain body', async () => {
+    const { app } = await open();
+    expect((await app.inject(post('/api/events', audience(), { 'content-encoding': 'identity' }))).statusCode).toBe(204);
+  });
+});
+
+describe('one budget per client', () => {
+  it('counts both endpoints and the refused requests against one budget', async () => {
+    const { app, store } = await open({ rateLimit: { max: 5, windowMs: 60_000 } });
+    const client = '198.51.100.7';
+    const send = (request: ReturnType<typeof post>) => app.inject({ ...request, remoteAddress: client });
+    const statuses = [
+      (await send(post('/api/usage-events', usage()))).statusCode,
+      (await send(post('/api/events', audience()))).statusCode,
+      (await send(post('/api/events', audience(), { 'content-type': 'text/plain' }))).statusCode,
+      (await send(post('/api/usage-events', '{"id":'))).statusCode,
+      (await send(post('/api/events', audience()))).statusCode,
+      (await send(post('/api/usage-events', usage()))).statusCode,
+      (await send(post('/api/events', audience()))).statusCode,
+    ];
+    expect(statuses).toEqual([204, 204, 415, 400, 204, 429, 429]);
+    expect(await store.count()).toEqual({ usage: 1, audience: 2 });
+    const other = await app.inject({ ...post('/api/usage-events', usage()), remoteAddress: '198.51.100.8' });
+    expect(other.statusCode).toBe(204);
+  });
+});
+
+describe('a database outage in the log', () => {
+  it('logs the loss once and the return once, with the count of refused requests', async () => {
+    const log = logCollector();
+    let down = true;
+    const inner = await openSqliteStore({ path: ':memory:' });
+    const { app } = await open({}, { store: flakyStore(inner, () => down), logLevel: 'info', logStream: log.stream });
+    for (let index = 0; index < 25; index += 1) {
+      expect((await app.inject(post('/api/usage-events', usage()))).statusCode).toBe(503);
+    }
+    down = false;
+    expect((await app.inject(post('/api/usage-events', usage()))).statusCode).toBe(204);
+    expect((await app.inject(post('/api/usage-events', usage()))).statusCode).toBe(204);
+    const lines = log.lines().filter((line) => typeof line.msg === 'string' && /database/.test(line.msg));
+    expect(lines.map((line) => [line.msg, line.refused])).toEqual([
+      ['database unavailable: requests answered 503 until it is back', undefined],
+      ['database available again', 25],
+    ]);
+    expect(log.text()).not.toMatch(/"stack"/);
+  });
+});
+
+describe('a busy database', () => {
+  it('serves files while an event waits for the write lock another connection holds', async () => {
+    const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
+    const path = join(folder, 'events.sqlite');
+    const store = await openSqliteStore({ path, busyTimeoutMs: 3000 });
+    const { app } = await open({ contentDir: folder }, { store });
+    const other = new Database(path);
+    other.exec('BEGIN EXCLUSIVE');
+    let answered = false;
+    const posted = app.inject(post('/api/usage-events', usage())).then((response) => {
+      answered = true;
+      return response;
+    });
+    // Let the event reach the writer and the writer wait for the lock.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const catalog = await app.inject({ url: '/catalog.json' });
+    expect(catalog.statusCode).toBe(200);
+    expect(answered).toBe(false);
+    other.exec('COMMIT');
+    other.close();
+    expect((await posted).statusCode).toBe(204);
+    expect(await store.count()).toEqual({ usage: 1, audience: 0 });
+  });
+});
+
+describe('places of consented audience sessions', () => {
+  const locate = openLocator();
+  // Addresses of public ranges the packaged database maps to a city.
+  const known = ['81.2.69.142', '89.160.20.112', '200.160.2.3'].map((address) => ({ address, place: locate(address) }));
+
+  it('the packaged database places the test addresses', () => {
+    for (const { place } of known) expect(place).toMatchObject({ country: expect.stringMatching(/^[A-Z]{2}$/), city: expect.any(String) });
+  });
+
+  it('counts audience sessions per day, country and region, and keeps no address', async () => {
+    const folder = makeFolder();
+    const path = join(folder, 'events.sqlite');
+    const store = await openSqliteStore({ path });
+    const { app } = await open({ adminToken: 'k3y-for-the-operator-0123456789' }, { store, locate, now: () => new Date('2025-06-01T12:00:00Z') });
+    for (const { address } of [...known, known[0]]) {
+      const response = await app.inject({ ...post('/api/events', audience()), remoteAddress: address as string });
+      expect(response.statusCode).toBe(204);
+    }
+    // A usage event from a placed address stays without a place; so does an unplaced address.
+    await app.inject({ ...post('/api/usage-events', usage()), remoteAddress: known[0]?.address as string });
+    await app.inject({ ...post('/api/events', audience()), remoteAddress: '10.1.2.3' });
+    const stats = (await app.inject({ url: '/api/stats', headers: { authorization: 'Bearer k3y-for-the-operator-0123456789' } })).json();
+    const expected = [
+      ...known.map(({ place }, index) => ({
+        day: '2025-06-01',
+        country: place?.country,
+        region: place?.region,
+        sessions: index === 0 ? 2 : 1,
+        countryName: new Intl.DisplayNames(['en'], { type: 'region' }).of(place?.country as string),
+      })),
+      { day: '2025-06-01', country: '', region: '', sessions: 1, countryName: '' },
+    ].sort((a, b) => `${a.country}\u0000${a.region}`.localeCompare(`${b.country}\u0000${b.region}`, 'en'));
+    expect(stats.locations).toEqual(expected);
+    expect(stats.audience).toEqual([{ day: '2025-06-01', platform: 'pwa', sessions: 5, installations: 5 }]);
+    await store.close();
+    const database = [path, `${path}-wal`].map((file) => (existsSync(file) ? readFileSync(file, 'latin1') : '')).join('');
+    expect(database).toContain(known[0]?.place?.city as string);
+    for (const { address } of known) expect(database).not.toContain(address);
+    expect(database).not.toContain('10.1.2.3');
+  });
+
+  it('places the address a trusted proxy forwards, not the proxy', async () => {
+    const store = await openSqliteStore({ path: ':memory:' });
+    const { app } = await open({ trustProxy: '127.0.0.1', adminToken: 'k3y-for-the-operator-0123456789' }, { store, locate });
+    const from = known[1] as { address: string; place: { country: string } };
+    await app.inject({ ...post('/api/events', audience(), { 'x-forwarded-for': from.address }), remoteAddress: '127.0.0.1' });
+    const stats = await store.stats();
+    expect(stats.locations.map((row) => row.country)).toEqual([from.place.country]);
   });
 });
