@@ -1,40 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { cancellationCount, isRecording, playPhrase, startRecording } from '../study/audio';
-import { fixtureLesson, testApp } from '../test-support/test-app';
-import { navigate } from './navigation';
+import { effectScope } from 'vue';
+import { testApp } from '../test-support/test-app';
+import { navigate, onNavigate } from './navigation';
 import type { Page } from './state';
 
 describe('navigate', () => {
-  it.each<Page>(['home', 'library', 'books', 'settings', 'study'])(
-    'to %s stops playback and the recording, sets the page and empties the notice',
-    async (target) => {
-      const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
-      app.state.page = target;
-      await playPhrase(app, lesson.phrases[0]);
-      await startRecording(app);
-      expect(isRecording(app)).toBe(true);
-      app.state.continuous = true;
-      app.state.notice = 'Erro: something';
-      const before = cancellationCount(app);
+  it('runs the registered effects in order while the old page is still shown, then sets the page and empties the notice', () => {
+    const { app } = testApp();
+    app.runtime.navigationEffects.clear();
+    const seen: string[] = [];
+    onNavigate(app, 'first', (page) => seen.push(`first ${page} from ${app.state.page}`));
+    onNavigate(app, 'second', (page) => seen.push(`second ${page} notice ${app.state.notice}`));
+    app.state.page = 'settings';
+    app.state.notice = 'Erro: x';
+    navigate(app, 'library');
+    expect(seen).toEqual(['first library from settings', 'second library notice Erro: x']);
+    expect(app.state).toMatchObject({ page: 'library', notice: '' });
+  });
 
-      navigate(app, target);
-
-      expect(app.state.page).toBe(target);
-      expect(app.state.notice).toBe('');
-      expect(app.platform.players[0].paused).toBe(true);
-      expect(app.state.continuous).toBe(false);
-      expect(cancellationCount(app)).toBe(before + 1);
-      expect(app.platform.recorder.recorders[0].state).toBe('inactive');
-    },
-  );
-
-  it('leaves the lesson, the mode and the position alone', async () => {
-    const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })] });
-    app.state.page = 'study';
-    app.state.mode = 'listen';
-    app.state.index = 2;
+  it('runs the effects again for the page already shown', () => {
+    const { app } = testApp();
+    const pages: Page[] = [];
+    onNavigate(app, 'probe', (page) => pages.push(page));
     navigate(app, 'home');
-    expect(app.state).toMatchObject({ page: 'home', mode: 'listen', index: 2 });
-    expect(app.state.activeLessonId).not.toBe('');
+    navigate(app, 'home');
+    expect(pages).toEqual(['home', 'home']);
+  });
+
+  it('an effect registered again under its name replaces the first; a stop or the end of its scope removes it', () => {
+    const { app } = testApp();
+    const calls: string[] = [];
+    onNavigate(app, 'probe', () => calls.push('old'));
+    const stop = onNavigate(app, 'probe', () => calls.push('new'));
+    navigate(app, 'home');
+    stop();
+    navigate(app, 'home');
+    const scope = effectScope();
+    scope.run(() => onNavigate(app, 'scoped', () => calls.push('scoped')));
+    navigate(app, 'home');
+    scope.stop();
+    navigate(app, 'home');
+    expect(calls).toEqual(['new', 'scoped']);
+  });
+
+  it('a stop of a replaced effect leaves its successor in place', () => {
+    const { app } = testApp();
+    const calls: string[] = [];
+    const stopOld = onNavigate(app, 'probe', () => calls.push('old'));
+    onNavigate(app, 'probe', () => calls.push('new'));
+    stopOld();
+    navigate(app, 'home');
+    expect(calls).toEqual(['new']);
   });
 });

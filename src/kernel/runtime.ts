@@ -10,8 +10,9 @@ import { createAudienceRuntime, type AudienceRuntime } from './audience-state';
 import { createReleaseRuntime, type ReleaseRuntime } from './release-state';
 import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 import { createStorageRuntime, type StorageRuntime } from './storage-state';
+import { createNavigationRuntime, type NavigationRuntime } from './navigation-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime & HistoryRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime & CatalogRuntime & BooksRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & HistoryRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime & CatalogRuntime & BooksRuntime & NavigationRuntime;
 
 export function createRuntime(): AppRuntime {
   return {
@@ -25,5 +26,6 @@ export function createRuntime(): AppRuntime {
     ...createMediaControlsRuntime(),
     ...createCatalogRuntime(),
     ...createBooksRuntime(),
+    ...createNavigationRuntime(),
   };
 }

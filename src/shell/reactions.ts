@@ -8,6 +8,7 @@ import type { ResumeRecord } from '../study/records';
 import type { AppContext } from '../kernel/app';
 import { storeFailure, storeMirrored } from '../storage/mirrored';
 import { shownLanguage } from '../kernel/texts';
+import { followPageChanges } from './page-change';
 
 /** The resume record of the active lesson at the current position. */
 export function currentResumeRecord(app: AppContext): ResumeRecord {
@@ -25,6 +26,7 @@ export function currentResumeRecord(app: AppContext): ResumeRecord {
 export function registerReactions(app: AppContext): () => void {
   const { state, platform } = app;
   const stops = [
+    followPageChanges(app),
     watchStatisticsSwitch(app),
 
     watch(

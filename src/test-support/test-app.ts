@@ -3,6 +3,7 @@
 // controls, and a usage event recorder the test reads. A test says only what differs.
 import { createAppContext, rawLessons, type AppContext, type PlatformFlags } from '../kernel/app';
 import { openDatabase } from '../storage/storage';
+import { followPageChanges } from '../shell/page-change';
 import { readLessonPackage, type Lesson } from '../lessons/package-reader';
 import type { AppSettings } from '../kernel/config';
 import type { Platform } from '../platform/ports';
@@ -85,6 +86,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   app.state.lessons = rawLessons(lessons);
   app.state.activeLessonId = options.active ?? lessons[0]?.manifest.id ?? '';
   if (options.ready) app.state.ready = true;
+  // What the app shell does on a switch of page, as every window has it.
+  followPageChanges(app);
   return {
     app,
     platform,
