@@ -1,5 +1,8 @@
 // Rules for the lesson server's catalog documents, shared by the app and by the tools that
 // write those documents. Pure: no platform, no state.
+import type { CoverRecord } from '../kernel/cover-rules';
+
+export { coverPathPattern, isCoverPath, type CoverRecord } from '../kernel/cover-rules';
 
 /** Language code to title text. */
 export type TitleMap = Record<string, unknown>;
@@ -43,25 +46,11 @@ export interface ValidCatalog {
   pendingLessons: PendingCatalogEntry[];
 }
 
-/** Cover picture and texts of one lesson. Any field may be absent. */
-export interface CoverRecord {
-  cover?: string;
-  spanish?: string;
-  categoryTitle?: string;
-  [field: string]: unknown;
-}
 
 /** `lesson-covers.json`: lesson id to cover record. */
 export type CoversDocument = Record<string, CoverRecord>;
 
 export const maxCatalogPackageBytes = 104_857_600;
-
-export const coverPathPattern = /^\/?(media\/covers|covers)\/[a-z0-9_.-]+\.(jpg|jpeg|png|webp)$/i;
-
-/** Whether a cover record's `cover` names a picture the server may serve as a lesson cover. */
-export function isCoverPath(value: unknown): value is string {
-  return typeof value === 'string' && coverPathPattern.test(value);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

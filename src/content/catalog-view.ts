@@ -6,9 +6,10 @@ import { screenText, shownLanguage } from '../kernel/texts';
 import { installedVersion } from '../lessons/install';
 import { coverPlaceholder, androidOnlyTexts } from '../lessons/library-texts';
 import type { CatalogEntry, PendingCatalogEntry } from './catalog-rules';
-import { coverAddress, coverRecord, coverText, mergedCatalog } from './catalog';
+import { coverAddress, coverRecord, coverText } from '../kernel/covers';
+import { mergedCatalog } from './catalog';
 import { catalogStateTexts, catalogTexts } from './catalog-texts';
-import { levelOf } from './lesson-level';
+import { levelOf } from '../kernel/levels';
 
 export type CatalogAction =
   | { kind: 'open'; label: string }

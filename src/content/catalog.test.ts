@@ -3,8 +3,6 @@ import { catalogEntry, pendingEntry, testServerBase as base } from '../test-supp
 import { testApp, type TestApp } from '../test-support/test-app';
 import {
   applyCatalog,
-  coverAddress,
-  coverRecord,
   lessonsToInstall,
   mergedCatalog,
   openCatalog,
@@ -14,6 +12,7 @@ import {
   startCatalog,
   stopCatalog,
 } from './catalog';
+import { coverAddress, coverRecord } from '../kernel/covers';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());

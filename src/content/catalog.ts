@@ -6,31 +6,13 @@ import { startJob } from '../kernel/jobs';
 import { navigate } from '../kernel/navigation';
 import { screenText } from '../kernel/texts';
 import { isPlainMap } from '../kernel/values';
-import type { Lesson } from '../lessons/package-reader';
 import { installedLessonIds } from '../lessons/lesson-list';
 import { refreshBooks, refreshMaterials } from './books';
-import { isCoverPath, validateCatalog, type CatalogEntry, type CoverRecord, type PendingCatalogEntry } from './catalog-rules';
+import { builtInCovers } from '../kernel/covers';
+import type { CoverRecord } from '../kernel/cover-rules';
+import { validateCatalog, type CatalogEntry, type PendingCatalogEntry } from './catalog-rules';
 import { noLessonsTexts } from './catalog-texts';
 import { fetchServerJson } from './server-api';
-
-/**
- * Covers shipped with the app: lesson id to cover record, `cover` a path among the app's
- * own files beginning with "/". This build ships none.
- */
-export const builtInCovers: Readonly<Record<string, CoverRecord>> = {};
-
-/** A Lesson, a record that carries a manifest, or a catalog entry. */
-type LessonLike = Pick<Lesson, 'manifest'> | Pick<CatalogEntry, 'id'>;
-
-function lessonIdOf(item: LessonLike): string {
-  const manifest: unknown = (item as { manifest?: unknown }).manifest;
-  if (typeof manifest === 'object' && manifest !== null) return String((manifest as { id?: unknown }).id ?? '');
-  return String((item as { id?: unknown }).id ?? '');
-}
-
-function ownRecord(map: Readonly<Record<string, CoverRecord>>, id: string): CoverRecord | undefined {
-  return Object.hasOwn(map, id) ? map[id] : undefined;
-}
 
 /** The covers map for a covers document: the built-in table overlaid with it, record by record. */
 export function overlayCovers(document: unknown): Record<string, CoverRecord> {
@@ -38,26 +20,6 @@ export function overlayCovers(document: unknown): Record<string, CoverRecord> {
   const covers: Record<string, CoverRecord> = { ...builtInCovers };
   for (const [id, record] of Object.entries(document)) covers[id] = isPlainMap(record) ? (record as CoverRecord) : {};
   return covers;
-}
-
-/** The cover record of a lesson or catalog entry, or an empty record. */
-export function coverRecord(app: AppContext, item: LessonLike): CoverRecord {
-  return ownRecord(app.state.covers, lessonIdOf(item)) ?? {};
-}
-
-/** The address of the cover picture of a lesson or catalog entry, or "" for the placeholder. */
-export function coverAddress(app: AppContext, item: LessonLike): string {
-  const id = lessonIdOf(item);
-  const builtIn = ownRecord(builtInCovers, id)?.cover;
-  if (typeof builtIn === 'string' && builtIn !== '') return `.${builtIn}`;
-  const cover = coverRecord(app, item).cover;
-  return isCoverPath(cover) ? new URL(cover, app.settings.serverBase).href : '';
-}
-
-/** A text field of a cover record, "" when absent or not text. */
-export function coverText(record: CoverRecord, field: 'spanish' | 'categoryTitle'): string {
-  const value = record[field];
-  return typeof value === 'string' ? value : '';
 }
 
 /**

@@ -1,5 +1,6 @@
 // State of the lesson catalog and of the lesson covers, and the catalog's running work.
-import type { CatalogEntry, CoverRecord, PendingCatalogEntry } from '../content/catalog-rules';
+import type { CatalogEntry, PendingCatalogEntry } from '../content/catalog-rules';
+import type { CoverRecord } from './cover-rules';
 
 export type { CatalogEntry, CoverRecord, PendingCatalogEntry };
 

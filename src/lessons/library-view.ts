@@ -3,7 +3,7 @@
 import { lessonTitle, type AppContext } from '../kernel/app';
 import { scoreLabel, shellTexts } from '../shell/shell-texts';
 import { screenText } from '../kernel/texts';
-import { coverAddress, coverRecord } from '../content/catalog';
+import { coverAddress, coverRecord } from '../kernel/covers';
 import { lessonRow } from '../progress/rows';
 import { lessonScore } from '../progress/score';
 import { phraseKey } from '../study/records';

@@ -1,5 +1,6 @@
 // The lesson package reader: turns the bytes of an .lpk archive into a Lesson record,
 // or rejects the package with one short English message. Nothing else creates Lessons.
+import { lessonLevels, type LessonLevel } from '../kernel/levels';
 import { jsonShapeProblem } from './json-shape';
 import { walkZip } from './zip';
 
@@ -7,8 +8,7 @@ export const packageLanguages = ['es-ES', 'pt-BR', 'en-US'] as const;
 export type PackageLanguage = (typeof packageLanguages)[number];
 export type TranslationLanguage = Exclude<PackageLanguage, 'es-ES'>;
 
-export const lessonLevels = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2', 'Business'] as const;
-export type LessonLevel = (typeof lessonLevels)[number];
+export { lessonLevels, type LessonLevel };
 
 export const maxPackageBytes = 104_857_600;
 export const maxFileEntries = 20_000;

@@ -1,6 +1,6 @@
 // What the My progress screen shows of rows and summary: texts, filters, sort orders
 // and the week chart. Pure functions of their inputs and the locale.
-import { levelOf } from '../content/lesson-level';
+import { levelOf } from '../kernel/levels';
 import { dayKey, shiftDay } from './days';
 import type { LessonRecord, LessonRow } from './rows';
 import type { LessonScore } from './score';

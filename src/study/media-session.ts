@@ -3,7 +3,7 @@
 // continuous listening, whole dialogues and single phrases.
 import { ref, watch } from 'vue';
 import { lessonTitle, type AppContext } from '../kernel/app';
-import { coverAddress } from '../content/catalog';
+import { coverAddress } from '../kernel/covers';
 import type { Phrase } from '../lessons/package-reader';
 import type { MediaAction, MediaArtwork, MediaPlaybackState, NowPlaying } from '../platform/ports';
 import { stopPlayback } from './audio';

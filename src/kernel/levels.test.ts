@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { levelOf } from './lesson-level';
+import { levelOf } from './levels';
 
 describe('levelOf', () => {
   it.each<[string, object, string | undefined]>([

@@ -1,5 +1,8 @@
-// The level of a lesson: one rule for catalog entries, installed lessons and the records
-// My progress lists.
+// Lesson levels: the levels a package may declare, and the level of a lesson by one rule
+// for catalog entries, installed lessons and the records My progress lists.
+
+export const lessonLevels = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2', 'Business'] as const;
+export type LessonLevel = (typeof lessonLevels)[number];
 
 /**
  * The `level` of a catalog entry (or of a record that carries its own), else the level of
