@@ -168,20 +168,20 @@ test('the phrase list is one tab stop, walked with the arrows, and never scrolls
   await page.getByRole('heading', { level: 1 }).focus();
   await tabUntil(page, (focus) => focus.what.includes(`Favorito: ${phrases[0].spanish}`));
   await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[0].spanish}` })).toBeFocused();
+  await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[0].spanish}`, exact: true })).toBeFocused();
   for (let row = 1; row < total; row++) {
     await page.keyboard.press('ArrowDown');
-    await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[row].spanish}` })).toBeFocused();
+    await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[row].spanish}`, exact: true })).toBeFocused();
     await expectVisibleFocus(page);
   }
   await page.keyboard.press('Home');
-  await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[0].spanish}` })).toBeFocused();
+  await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[0].spanish}`, exact: true })).toBeFocused();
   // Tab leaves the list, Shift+Tab comes back to the control last focused in it.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Tab');
   expect((await focusNow(page)).inNavigation).toBe(true);
   await page.keyboard.press('Shift+Tab');
-  await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[1].spanish}` })).toBeFocused();
+  await expect(page.getByRole('button', { name: `Ouvir ES: ${phrases[1].spanish}`, exact: true })).toBeFocused();
 
   // Removing the lesson: its button goes with its card, the focus stays on the page.
   await page.getByRole('heading', { level: 1 }).focus();
