@@ -1,11 +1,16 @@
-// `npm run bench:server`: the lesson server under load, run as its own process.
+// `npm run bench:server`: the lesson server under load, run as its own process, on loopback.
 // 1. POST api/usage-events on SQLite (always) and PostgreSQL (when BENCH_DATABASE_URL names a
-//    database; the run works in a schema of its own and drops it): requests per second,
-//    latency, and afterwards the stored rows equal the distinct accepted events, retries
-//    of already accepted events included: nothing lost, nothing doubled.
+//    database; the run works in a schema of its own and drops it): requests per second
+//    (answered requests over the wall-clock time of the load), latency, and afterwards the
+//    stored rows equal the distinct accepted events, retries of already accepted events
+//    included: nothing lost, nothing doubled.
 //    A fixed number of events (BENCH_EVENTS, default 40,000) so that every request is answered.
-// 2. A lesson package downloaded over HTTP (Node's own client, keep-alive) versus the same
-//    file read from disk, for BENCH_SECONDS each (default 10).
+//    In the same run, the floor (bench/server-floor.ts: a bare Fastify route doing one
+//    prepared INSERT per request into SQLite with the same settings) takes the same load.
+//    Budget: the server's events at least 1.0x the floor's requests per second, p99 at most 10 ms.
+// 2. A lesson package downloaded over HTTP (Node's own client, keep-alive) from the server
+//    and from @fastify/static in the floor process, and read from disk, for BENCH_SECONDS
+//    each (default 10). Budget: the server at least 0.9x @fastify/static.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +20,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { repositoryRoot } from '../server/src/settings';
 import { openPostgresStore } from '../server/src/store/postgres-store';
@@ -24,7 +30,7 @@ import type { EventStore } from '../server/src/store/store';
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const eventCount = Number(process.env.BENCH_EVENTS ?? 40_000);
 const connections = 64;
-/** Every n-th request resends an event that was already sent, as the app does after a lost answer. */
+/** Every n-th request resends an event that was already sent (bench/server-bench-request.cjs). */
 const retryEvery = 10;
 
 function freePort(): Promise<number> {
@@ -44,9 +50,9 @@ interface ServerProcess {
   stop(): Promise<void>;
 }
 
-async function runServer(env: Record<string, string>): Promise<ServerProcess> {
+async function runServer(env: Record<string, string>, script = 'server/src/main.ts'): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repositoryRoot, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repositoryRoot, script)], {
     cwd: repositoryRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -83,46 +89,41 @@ interface EventFigures {
   other: number;
 }
 
-async function loadEvents(engine: string, server: ServerProcess, store: EventStore): Promise<EventFigures> {
-  const acceptedIds = new Set<string>();
-  const sentIds: string[] = [];
-  let retries = 0;
-  let sequence = 0;
+/** Threads of autocannon sending the load: one thread alone tops out near 20,000 requests/s. */
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 2);
+
+async function loadEvents(engine: string, server: ServerProcess, store: Pick<EventStore, 'count'>): Promise<EventFigures> {
   const before = await store.count();
+  const started = performance.now();
   const result = await autocannon({
     url: `${server.base}api/usage-events`,
     connections,
     amount: eventCount,
+    workers: loadThreads,
     requests: [
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        setupRequest: (request, context: { id?: string }) => {
-          sequence += 1;
-          const repeat = sequence % retryEvery === 0 && sentIds.length > 0;
-          const id = repeat ? (sentIds[sequence % sentIds.length] as string) : randomUUID();
-          if (repeat) retries += 1;
-          else sentIds.push(id);
-          context.id = id;
-          const body = { id, event: 'lesson_minute', platform: sequence % 3 ? 'pwa' : 'apk', lesson: `lesson-${sequence % 7}` };
-          return { ...request, body: JSON.stringify(body) };
-        },
-        onResponse: (status, _body, context: { id?: string }) => {
-          if (status >= 200 && status < 300) acceptedIds.add(String(context.id));
-        },
+        setupRequest: join(repositoryRoot, 'bench/server-bench-request.cjs'),
       },
     ],
-  });
+    // autocannon's types want functions; its threads take a module's path instead.
+  } as unknown as autocannon.Options);
+  // autocannon's own duration is in whole seconds: the wall clock instead.
+  const elapsedSeconds = (performance.now() - started) / 1000;
   const after = await store.count();
+  // Each thread sends its share; every tenth of its requests repeats an id it sent before.
+  const perThread = Math.floor(eventCount / loadThreads);
+  const retries = loadThreads * Math.floor(perThread / retryEvery);
   return {
     engine,
-    requestsPerSecond: result.requests.total / result.duration,
+    requestsPerSecond: result.requests.total / elapsedSeconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
     sent: result.requests.sent,
     accepted: result['2xx'],
     retries,
-    distinctAccepted: acceptedIds.size,
+    distinctAccepted: result['2xx'] === result.requests.sent ? result.requests.sent - retries : Number.NaN,
     stored: after.usage - before.usage,
     other: result.non2xx + result.errors + result.timeouts,
   };
@@ -200,29 +201,65 @@ async function main(): Promise<void> {
   const lesson = packageFile(contentDir);
   let ok = true;
   try {
-    // SQLite
+    // SQLite: the floor and the server, one after the other, twice, under the same load.
+    const floorPath = join(folder, 'floor.sqlite');
+    const floorServer = await runServer({ CONTENT_DIR: contentDir, SQLITE_PATH: floorPath }, 'bench/server-floor.ts');
+    const floorCount = {
+      count: async () => {
+        const db = new Database(floorPath, { readonly: true });
+        try {
+          return { usage: Number(db.prepare('SELECT COUNT(*) FROM usage_events').pluck().get()), audience: 0 };
+        } finally {
+          db.close();
+        }
+      },
+    };
     const sqlitePath = join(folder, 'bench.sqlite');
     const sqliteServer = await runServer({ CONTENT_DIR: contentDir, SQLITE_PATH: sqlitePath });
     const sqliteStore = await openSqliteStore({ path: sqlitePath });
     try {
-      ok = printEvents(await loadEvents('SQLite (WAL)', sqliteServer, sqliteStore)) && ok;
+      const floors: EventFigures[] = [];
+      const servers: EventFigures[] = [];
+      for (let round = 1; round <= 2; round += 1) {
+        const floor = await loadEvents(`the floor (bare Fastify, one INSERT per request), round ${round}`, floorServer, floorCount);
+        ok = printEvents(floor) && ok;
+        floors.push(floor);
+        const server = await loadEvents(`SQLite (WAL), the lesson server, round ${round}`, sqliteServer, sqliteStore);
+        ok = printEvents(server) && ok;
+        servers.push(server);
+      }
+      const best = (list: EventFigures[]) => list.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
+      const floor = best(floors);
+      const server = best(servers);
+      const ratio = server.requestsPerSecond / floor.requestsPerSecond;
+      console.log('\nEvents budget (best round of each)');
+      console.log(`  floor ${floor.requestsPerSecond.toFixed(0)} requests/s (p99 ${floor.p99} ms), server ${server.requestsPerSecond.toFixed(0)} requests/s (p99 ${server.p99} ms)`);
+      console.log(`  server / floor: ${ratio.toFixed(2)} (budget >= 1.00): ${ratio >= 1 ? 'within' : 'OVER'}`);
+      console.log(`  server p99 ${server.p99} ms (budget <= 10 ms): ${server.p99 <= 10 ? 'within' : 'OVER'}`);
+      if (ratio < 1 || server.p99 > 10) ok = false;
 
-      // Static download on the same server: HTTP versus the disk.
+      // Static download: the server, @fastify/static on the same file, and the disk.
       const size = (await readFile(lesson)).length;
       const parallel = 8;
       const served = await httpBytesPerSecond(`${sqliteServer.base}lessons/bench.lpk`, parallel);
+      const plain = await httpBytesPerSecond(`${floorServer.base}lessons/bench.lpk`, parallel);
       const disk = await diskBytesPerSecond(lesson, parallel);
+      const downloadRatio = served.bytesPerSecond / plain.bytesPerSecond;
       console.log(`\nPackage download (${(size / 1_048_576).toFixed(2)} MB, ${parallel} at a time, ${seconds} s each)`);
-      console.log(`  over HTTP: ${mb(served.bytesPerSecond)} (${(served.bytesPerSecond / size).toFixed(0)} downloads/s)`);
+      console.log(`  the lesson server: ${mb(served.bytesPerSecond)} (${(served.bytesPerSecond / size).toFixed(0)} downloads/s)`);
+      console.log(`  @fastify/static alone: ${mb(plain.bytesPerSecond)} (${(plain.bytesPerSecond / size).toFixed(0)} downloads/s)`);
       console.log(`  from disk (fs.readFile): ${mb(disk)} (${(disk / size).toFixed(0)} reads/s)`);
-      console.log(`  HTTP / disk: ${(served.bytesPerSecond / disk).toFixed(2)}`);
-      if (served.failures > 0) {
-        console.log(`  ${served.failures} downloads did not answer 200`);
+      console.log(`  server / @fastify/static: ${downloadRatio.toFixed(2)} (budget >= 0.90): ${downloadRatio >= 0.9 ? 'within' : 'OVER'}`);
+      console.log(`  server / disk: ${(served.bytesPerSecond / disk).toFixed(2)}`);
+      if (downloadRatio < 0.9) ok = false;
+      if (served.failures + plain.failures > 0) {
+        console.log(`  ${served.failures + plain.failures} downloads did not answer 200`);
         ok = false;
       }
     } finally {
       await sqliteStore.close();
       await sqliteServer.stop();
+      await floorServer.stop();
     }
 
     // PostgreSQL
