@@ -281,7 +281,10 @@ const packages: LessonPackages = {
     if (!answer.lesson) throw new Error('Package worker: no lesson');
     return answer.lesson;
   },
-  async install(job, talk) {
+  async install(given, talk) {
+    // The worker's own address is its script's: an address relative to the page is resolved here.
+    const job: InstallJob =
+      given.input.kind === 'download' ? { ...given, input: { ...given.input, address: new URL(given.input.address, document.baseURI).href } } : given;
     const { input } = job;
     const run = (which: InstallJob) => packageWorker.run({ kind: 'install', ...which }, transferOf(which), talk);
     let answer: Awaited<ReturnType<typeof run>>;
@@ -299,17 +302,6 @@ const packages: LessonPackages = {
     if (!answer.lesson) throw new Error('Package worker: no lesson');
     const stored = answer.stored === true;
     return { lesson: answer.lesson, stored, ...(stored && answer.listed ? { listed: answer.listed } : {}) };
-  },
-  async fetchAndRead(path, importing) {
-    const address = new URL(path, document.baseURI).href;
-    try {
-      const { lesson, stored, listed } = await packages.install({ input: { kind: 'download', address }, ...(importing ? { importing } : {}) });
-      return { status: 200, lesson, stored, ...(listed ? { listed } : {}) };
-    } catch (error) {
-      const status = error instanceof Error && error.name === installErrorNames.status ? /^HTTP (\d+)$/.exec(error.message) : null;
-      if (status) return { status: Number(status[1]) };
-      throw error;
-    }
   },
   async store(lesson) {
     await packageWorker.run({ kind: 'store', lesson });

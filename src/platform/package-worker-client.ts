@@ -116,7 +116,14 @@ export const packageWorker = (() => {
       });
     },
     /**
-     * Takes over the worker the page started early with its fetch job, and answers that job;
+     * Ends the worker and fails every job still waiting; the next job starts a new one. The
+     * one place to stop it from, for whatever owns the page's running work.
+     */
+    dispose(): void {
+      fail('Package worker: stopped');
+    },
+    /**
+     * Takes over the worker the page started early with its import job, and answers that job;
      * none when a worker runs already. What the worker said meanwhile is heard now, in order.
      */
     adopt(early: EarlyWorker): Promise<PackageAnswer & { ok: true }> | undefined {
@@ -144,7 +151,7 @@ export function handover(source: Blob | Uint8Array): Transferable[] {
 const requestedAhead = new Map<string, Promise<PackageAnswer & { ok: true }>>();
 
 /**
- * The early worker's fetch job becomes a package requested ahead, for the caller that asks
+ * The early worker's import job becomes a package requested ahead, for the caller that asks
  * for its package soon (`takeRequestedAhead`). A failure waits for that caller.
  */
 export function adoptRequestedAhead(early: EarlyWorker): void {

@@ -2,7 +2,7 @@
 // inline script at the head of index.html (page-start-plugin.ts). It makes the package
 // worker's script available to every package worker of the page, and, in a window that most
 // likely starts for the first time, starts a package worker at once with the built-in
-// package's fetch job, while the page's script is still on its way. The worker requests,
+// package's import job, while the page's script is still on its way. The worker requests,
 // reads and stores the package on its own thread: nothing of it waits for this one, which
 // is busy with the page's script from the moment that arrives until App is mounted (a
 // message posted to the starting worker would wait for that too, so the job is in its name).
@@ -11,7 +11,8 @@
 // it, which takes its answers on the page's thread, free now and busy with the page's script
 // later.
 import { closeOwnConnection, openOwnConnection } from '../storage/database-open';
-import { builtInImport, builtInLessonPath, mirrorPrefix } from '../kernel/names';
+import { builtInImport, builtInLessonPath } from '../kernel/names';
+import { looksLikeFirstStart } from '../storage/first-start';
 import { aheadJob, aheadWorkerName, type AheadJob } from './package-jobs';
 
 /** Where a package worker's script is, and how it is loaded. */
@@ -37,16 +38,6 @@ const startKey = '__hblPageStart';
 
 type Carrier = Record<typeof startKey, PageStart | undefined>;
 
-/** Whether the mirror holds a choice of lesson, the mark of a start that finished with one. */
-function choiceInMirror(storage: Pick<Storage, 'getItem'>): boolean {
-  try {
-    const text = storage.getItem(`${mirrorPrefix}activeLesson`);
-    return text !== null && typeof JSON.parse(text) === 'string';
-  } catch {
-    return false;
-  }
-}
-
 /** The built-in package's install job, at its address under the page's base. */
 function builtInJob(baseUri: string): AheadJob {
   return aheadJob(new URL(builtInLessonPath, baseUri).href, builtInImport);
@@ -62,13 +53,7 @@ export function noteWorkerSource(source: WorkerSource): PageStart {
 /** Notes the worker source for the page and, without a choice of lesson, starts the early worker. */
 export function startPage(source: WorkerSource): void {
   const start = noteWorkerSource(source);
-  let storage: Storage | undefined;
-  try {
-    storage = localStorage;
-  } catch {
-    // Storage refused to this page: no choice can be in it.
-  }
-  if (storage && choiceInMirror(storage)) return;
+  if (!looksLikeFirstStart(() => localStorage)) return;
   const job = builtInJob(document.baseURI);
   let worker: Worker;
   try {

@@ -2,7 +2,6 @@
 // the browser adapters (browser.ts); unit tests pass fakes.
 import type { InstallAnswer, InstallJob, InstallTalk } from '../lessons/install-job';
 import type { Lesson } from '../lessons/package-reader';
-import type { StateKey } from '../kernel/names';
 
 /** Synchronous string store (localStorage in the page). */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -126,27 +125,9 @@ export interface Digest {
 }
 
 /**
- * Lesson packages, read and stored away from the page's own thread where the platform
- * can, so that a large package never freezes the page.
+ * Lesson packages, read, installed and stored away from the page's own thread where the
+ * platform can, so that a large package never freezes the page.
  */
-/**
- * A requested package: the response's status and, for a success, the Lesson read from it;
- * `stored` when it was also stored because its import was due, with `listed`: the installed
- * lessons' ids, listed in the same transaction right after that write.
- */
-export interface FetchedPackage {
-  status: number;
-  lesson?: Lesson;
-  stored?: boolean;
-  listed?: string[];
-}
-
-/** An import that a requested package may be stored for at once: the lesson's id and the state key recording it. */
-export interface PackageImport {
-  id: string;
-  doneKey: StateKey;
-}
-
 export interface LessonPackages {
   /**
    * Reads a package with the lesson package reader; fails with the reader's message. A
@@ -156,20 +137,12 @@ export interface LessonPackages {
   /** Writes a Lesson record to the object database's lessons store, replacing the one with its id. */
   store(lesson: Lesson): Promise<void>;
   /**
-   * Runs the install job (lessons/install-job.ts) away from the page's thread: downloads or
-   * takes the package, verifies, reads and checks it, asks `talk.confirm` (unless it is an
+   * Runs the install job (lessons/install-job.ts) away from the page's thread: downloads (an
+   * address relative to the page is resolved against it) or takes the package, verifies, reads and checks it, asks `talk.confirm` (unless it is an
    * import) and stores it in one transaction. Answers the Lesson in hand and, when stored,
    * the installed lessons' ids. Bytes given may be handed over: the caller must not use them after.
    */
   install(job: InstallJob, talk?: InstallTalkPort): Promise<InstallAnswer>;
-  /**
-   * Requests the package at `path` (relative to the page) and reads it; answers the status
-   * and, when that is a success, the Lesson. Fails with the reader's message or a network
-   * failure. With `importing`, the Lesson is stored as well when that import is due: the
-   * lesson is not installed and `doneKey` is not true, or it is installed as "text-only"
-   * (decided and written in one transaction, which sets `doneKey` to true as well).
-   */
-  fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage>;
 }
 
 /** The page's side of a running install: what the job tells it, and what it answers. */

@@ -141,9 +141,15 @@ describe('startup', () => {
       if (url === builtInUrl) trace.push('fetch built-in');
       return fetch(url, init);
     };
+    const listLessonIds = app.db.listLessonIds.bind(app.db);
+    app.db.listLessonIds = async () => {
+      const ids = await listLessonIds();
+      trace.push('lessons listed');
+      return ids;
+    };
     await startup(app);
     // Before the lessons are even listed: nothing in the mirror says a start ever finished.
-    expect(trace.indexOf('fetch built-in')).toBeLessThan(trace.indexOf('listLessonIds'));
+    expect(trace.indexOf('fetch built-in')).toBeLessThan(trace.indexOf('lessons listed'));
     expect(trace.filter((entry) => entry === 'fetch built-in')).toHaveLength(1);
     expect(app.state.activeLessonId).toBe(builtInLessonId);
   });
@@ -158,9 +164,9 @@ describe('startup', () => {
     let early: Promise<unknown> | undefined;
     let requested: () => void = () => undefined;
     const asked = new Promise<void>((resolve) => (requested = resolve));
-    const fetchAndRead = app.platform.packages.fetchAndRead.bind(app.platform.packages);
-    app.platform.packages.fetchAndRead = (path, importing) => {
-      const answer = fetchAndRead(path, importing);
+    const install = app.platform.packages.install.bind(app.platform.packages);
+    app.platform.packages.install = (job, talk) => {
+      const answer = install(job, talk);
       early = answer;
       requested();
       return answer;
@@ -227,8 +233,12 @@ describe('startup', () => {
     serveBuiltIn(app.platform);
     // A port that only reads, as when its own check found the import dealt with meanwhile.
     const packages = app.platform.packages;
-    const fetchAndRead = packages.fetchAndRead.bind(packages);
-    packages.fetchAndRead = (path) => fetchAndRead(path);
+    const install = packages.install.bind(packages);
+    packages.install = async (_job, talk) => {
+      const response = await app.platform.fetch(builtInUrl);
+      const { lesson } = await install({ input: { kind: 'bytes', source: new Uint8Array(await response.arrayBuffer()) } }, { ...talk, confirm: async () => false });
+      return { lesson, stored: false };
+    };
     const trace = traceStorage(app);
     await startup(app);
     expect(trace).toContain(`putLesson ${builtInLessonId}`);

@@ -1,20 +1,19 @@
-// The startup sequence of App and the built-in lesson import.
+// The startup sequence of App.
 import { startBooks, startMaterials } from '../content/books';
 import { startCatalog, stopCatalog } from '../content/catalog';
 import { startTicker, stopTicker } from '../progress/ticker';
-import type { Lesson } from '../lessons/package-reader';
 import type { PersonalHistory } from '../progress/records';
 import { releaseVoiceClip, stopPlayback, stopRecording } from '../study/audio';
 import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
 import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
-import { installedLessonIds, keepStoredLesson, listLessonIds, readLessons, readRemainingLessons, refreshLessons } from '../lessons/lesson-list';
+import { builtInLesson } from '../lessons/built-in';
+import { installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons } from '../lessons/lesson-list';
 import type { AppContext } from '../kernel/app';
-import { builtInImport, builtInLessonId, builtInLessonPath } from '../kernel/names';
 import type { Preferences } from '../kernel/state';
 import { restoreMirrored, rewriteMirror } from '../storage/mirrored';
-import { readMirror, type Revised } from '../storage/storage';
+import type { Revised } from '../storage/storage';
 import { isPlainMap, messageOf } from '../kernel/values';
 
 /**
@@ -31,59 +30,6 @@ export function mergePreferences(current: Preferences, stored: unknown): Prefere
     ...record,
     speeds: { 'en-US': seed, 'pt-BR': seed, 'es-ES': seed, ...storedSpeeds } as Record<string, number>,
   };
-}
-
-/**
- * The built-in lesson read from its package, and whether it was stored as well; with that
- * write, the installed lessons' ids as they were listed right after it, when known.
- */
-interface BuiltInPackage {
-  lesson: Lesson;
-  stored: boolean;
-  listed?: string[];
-}
-
-/**
- * Requests the built-in package and reads it with the package reader. The package port
- * stores it at once when the import is due, in one transaction with that check: the Lesson
- * need not come back to this thread first.
- */
-async function readBuiltInPackage(app: AppContext): Promise<BuiltInPackage> {
-  const { status, lesson, stored, listed } = await app.platform.packages.fetchAndRead(builtInLessonPath, builtInImport);
-  if (!lesson) throw new Error(`Initial LPK: HTTP ${status}`);
-  return stored === true && listed ? { lesson, stored: true, listed } : { lesson, stored: stored === true };
-}
-
-/**
- * Installs the built-in lesson at the first start, and replaces a text-only copy of it.
- * `fetched` is the package already under way, when the startup saw early that it is needed.
- */
-export async function importBuiltInLesson(app: AppContext, fetched?: Promise<BuiltInPackage>): Promise<void> {
-  const early = fetched && (await fetched.catch(() => undefined));
-  if (early?.stored) {
-    // The package requested early was stored with its reading, which found the import due
-    // and recorded it (in one transaction with that check): that lesson is the one installed
-    // now, in hand, among the lessons listed in that transaction. Without that list, one that
-    // holds the lesson already was taken after the write, and is listed again only otherwise.
-    const ids = early.listed ?? installedLessonIds(app);
-    await keepStoredLesson(app, early.lesson, ids.includes(early.lesson.manifest.id) ? ids : undefined);
-    return;
-  }
-  await readLessons(app, [builtInLessonId]);
-  const installed = app.state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId);
-  const textOnly = installed?.manifest.mediaStatus === 'text-only';
-  const imported = await app.db.getState('initialImported');
-  if (imported === true && !textOnly) return;
-  if (!installed || textOnly) {
-    const { lesson, stored } = await (installed ? readBuiltInPackage(app) : (fetched ?? readBuiltInPackage(app)));
-    // Stored and recorded with the reading, unless the port found the import dealt with
-    // meanwhile (by another window) or could not check it: this start found it due, and
-    // stores it.
-    if (!stored) await app.db.putLesson(lesson);
-    await keepStoredLesson(app, lesson);
-    if (stored) return;
-  }
-  await app.db.putState('initialImported', true);
 }
 
 /** The mirrored values in the order the startup restores them. */
@@ -114,29 +60,21 @@ export async function startup(app: AppContext): Promise<void> {
   const { state } = app;
   runAlongside(() => startBooks(app));
   runAlongside(() => startMaterials(app));
-  // A window that never finished a start with a lesson has no choice of lesson in the mirror:
-  // most likely a first start, which imports the built-in lesson. Its package is fetched and
-  // read from now on, while the database opens and the records are restored; the import
-  // uses it when the database says it is needed. Its failure is the import's, or nobody's.
-  let fetched = readMirror(app.platform.kv, 'activeLesson', undefined) === undefined ? readBuiltInPackage(app) : undefined;
-  fetched?.catch(() => undefined);
   try {
     // Only the ids now: the lessons the start needs are read when it needs them.
-    const listed = Promise.all([listLessonIds(app), app.db.getState('initialImported')]);
+    const listed = listLessonIds(app);
+    // The built-in package is requested from now on when it is likely needed, and read while
+    // the database opens and the records are restored.
+    const builtIn = builtInLesson(app, listed);
     // The stored records are read from now on as well, all in flight at once rather than one
     // after another; each is taken into the state at its own step, with the mirror read then.
     const read = readRecordsAhead(app);
-    const [, imported] = await listed;
-    // The early request is still taken when the lesson is listed already or the import is
-    // recorded: its write, which records the import with the lesson, may be what both show.
-    const needed = imported !== true && !installedLessonIds(app).includes(builtInLessonId);
-    if (needed) fetched ??= readBuiltInPackage(app);
-    fetched?.catch(() => undefined);
+    await listed;
     state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs));
     state.progress = await restoreMirrored<ProgressRecord>(app, 'progress', read.progress);
     state.scores = await restoreMirrored<ScoresRecord>(app, 'scores', read.scores);
     state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory', read.personalHistory);
-    await importBuiltInLesson(app, fetched);
+    await builtIn.install();
     state.studyResume = await restoreMirrored<ResumeRecords>(app, 'studyResume', read.studyResume);
     const chosen = await restoreMirrored<unknown>(app, 'activeLesson', read.activeLesson);
     const ids = installedLessonIds(app);

@@ -1,22 +1,81 @@
-// Opening the object database, shared by the page's database module and by the package
-// worker, which writes installed lessons on a connection of its own. Imports nothing but
-// the stored names, so the worker's bundle stays small.
+// Opening the object database: the one helper for every opener (the page's database module,
+// the package worker, the page's first moments), with the schema's upgrade steps by version.
+// Imports nothing at run time but the stored names, so the worker's bundle stays small.
+import type { DBSchema } from 'idb';
 import type { Lesson } from '../lessons/package-reader';
 import { databaseName, databaseVersion, lessonsStore, stateStore } from '../kernel/names';
 
-/** Starts opening the database on the given factory, creating the stores the first time. */
-export function openDatabaseRequest(factory: IDBFactory, version = databaseVersion): IDBOpenDBRequest {
-  const request = factory.open(databaseName, version);
-  request.onupgradeneeded = () => {
-    const db = request.result;
-    if (!db.objectStoreNames.contains(lessonsStore)) db.createObjectStore(lessonsStore, { keyPath: 'manifest.id' });
-    if (!db.objectStoreNames.contains(stateStore)) db.createObjectStore(stateStore);
-  };
-  return request;
+/** What the database holds: the installed Lesson records by `manifest.id`, and the named state values. */
+export interface HablarioSchema extends DBSchema {
+  [lessonsStore]: { key: string; value: Lesson };
+  [stateStore]: { key: string; value: unknown };
+}
+
+/**
+ * The schema's steps, each run once when the stored database is older than its version.
+ * Stored names never change: a later step adds to what the earlier ones made.
+ */
+function upgrade(db: IDBDatabase, oldVersion: number): void {
+  if (oldVersion < 1) {
+    db.createObjectStore(lessonsStore, { keyPath: 'manifest.id' });
+    db.createObjectStore(stateStore);
+  }
+}
+
+/** What an opener hears about its connection beyond the opening itself. */
+export interface OpenHandlers {
+  /**
+   * Another window holds an older version open and this opening waits for it; answering
+   * "give up" fails the opening at once instead (a connection that opens later is closed).
+   */
+  blocked?(): 'wait' | 'give up';
+  /** The opening went on after it had waited. */
+  unblocked?(): void;
+  /** Another window opens a newer version: this connection has been closed to let it. */
+  blocking?(): void;
+  /** The browser closed the connection on its own (the site's data cleared, the disk gone). */
+  terminated?(): void;
 }
 
 function failure(error: DOMException | null, fallback: string): Error {
   return new Error(error?.message || error?.name || fallback);
+}
+
+/** Opens the database `hablario` on the given factory, creating or upgrading its stores. */
+export function openHablario(factory: IDBFactory, handlers: OpenHandlers = {}, version = databaseVersion): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      if (!factory) throw new Error('IndexedDB is not available');
+      request = factory.open(databaseName, version);
+    } catch (error) {
+      reject(error instanceof Error ? error : failure(null, 'IndexedDB is not available'));
+      return;
+    }
+    let waited: 'no' | 'waiting' | 'given up' = 'no';
+    request.onupgradeneeded = (event) => upgrade(request.result, event.oldVersion);
+    request.onblocked = () => {
+      if (handlers.blocked?.() === 'give up') {
+        waited = 'given up';
+        reject(new Error('Database open blocked'));
+      } else {
+        waited = 'waiting';
+      }
+    };
+    request.onerror = () => reject(failure(request.error, 'Database open failed'));
+    request.onsuccess = () => {
+      const db = request.result;
+      // Opened after all, once the wait was given up on: nobody will use it.
+      if (waited === 'given up') return db.close();
+      db.onversionchange = () => {
+        db.close();
+        handlers.blocking?.();
+      };
+      db.onclose = () => handlers.terminated?.();
+      if (waited === 'waiting') handlers.unblocked?.();
+      resolve(db);
+    };
+  });
 }
 
 /** What makes the import of a package due: the state of the lesson it is imported as. */
@@ -25,6 +84,15 @@ export interface ImportCheck {
   id: string;
   /** The state key that records that the import has been dealt with. */
   doneKey: string;
+}
+
+/**
+ * Whether an import is due: the lesson is not installed and the import is not recorded as
+ * dealt with (`recorded` true), or it is installed as "text-only".
+ */
+export function importDue(installed: { manifest?: { mediaStatus?: string } } | undefined, recorded: unknown): boolean {
+  if (installed?.manifest?.mediaStatus === 'text-only') return true;
+  return !installed && recorded !== true;
 }
 
 /**
@@ -46,9 +114,7 @@ export function storeIfImportDue(
     const installed = transaction.objectStore(lessonsStore).get(check.id);
     const done = transaction.objectStore(stateStore).get(check.doneKey);
     done.onsuccess = () => {
-      const record = installed.result as Lesson | undefined;
-      const textOnly = record?.manifest?.mediaStatus === 'text-only';
-      if (textOnly || (!record && done.result !== true)) {
+      if (importDue(installed.result as Lesson | undefined, done.result)) {
         const lessons = transaction.objectStore(lessonsStore);
         lessons.put(lesson);
         transaction.objectStore(stateStore).put(true, check.doneKey);
@@ -72,32 +138,11 @@ export async function writeLessonRecord(factory: IDBFactory, lesson: Lesson): Pr
 
 /**
  * Opens a connection of its own to the database, for a write that comes a little later: the
- * opening then overlaps what comes before the write. A newer version opening elsewhere closes
- * it, as it must not wait for this short-lived connection.
+ * opening then overlaps what comes before the write. It does not wait for other windows,
+ * and a newer version opening elsewhere closes it: nothing waits for this short-lived one.
  */
 export function openOwnConnection(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = openDatabaseRequest(factory);
-    } catch (error) {
-      reject(error instanceof Error ? error : failure(null, 'IndexedDB is not available'));
-      return;
-    }
-    let refused = false;
-    request.onerror = () => reject(failure(request.error, 'Database open failed'));
-    request.onblocked = () => {
-      refused = true;
-      reject(new Error('Database open blocked'));
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Opened after all, once the block was given up on: nobody will use it.
-      if (refused) return db.close();
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-  });
+  return openHablario(factory, { blocked: () => 'give up' });
 }
 
 /** Closes a connection of `openOwnConnection` that will not be used after all. */

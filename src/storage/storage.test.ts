@@ -106,8 +106,12 @@ describe('a newer version opened in another window', () => {
   it('tells when a window of an earlier build holds the old version open, and when it let go', async () => {
     const factory = new IDBFactory();
     const earlier = await new Promise<IDBDatabase>((resolve, reject) => {
+      // Version 1 as every build has made it.
       const request = factory.open('hablario', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('state');
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('lessons', { keyPath: 'manifest.id' });
+        request.result.createObjectStore('state');
+      };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });

@@ -4,7 +4,7 @@ import { wrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { Lesson } from '../lessons/package-reader';
 import type { KeyValueStore } from '../platform/ports';
-import { openDatabaseRequest } from './database-open';
+import { openHablario, type HablarioSchema } from './database-open';
 import {
   databaseVersion,
   lessonsStore,
@@ -86,32 +86,31 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
   let status: 'opening' | 'blocked' | 'open' | 'closed' = 'opening';
   const emit = (event: DatabaseEvent) => [...listeners].forEach((listener) => listener(event));
 
-  const opening: Promise<IDBPDatabase> = (async () => {
-    if (!factory) throw new Error('IndexedDB is not available');
-    // idb's openDB always uses the global factory; open on the given one and wrap it.
-    const request = openDatabaseRequest(factory, version);
-    // An older version is still open in another window, which does not close it.
-    request.onblocked = () => {
-      status = 'blocked';
-      emit('blocked');
-    };
-    request.addEventListener('success', () => {
-      const wasBlocked = status === 'blocked';
-      status = 'open';
-      // A newer version opens elsewhere: step aside rather than hold up its upgrade forever.
-      request.result.onversionchange = () => {
+  const opening: Promise<IDBPDatabase<HablarioSchema>> = openHablario(
+    factory,
+    {
+      // An older version is still open in another window, which does not close it.
+      blocked: () => {
+        status = 'blocked';
+        emit('blocked');
+        return 'wait';
+      },
+      unblocked: () => emit('unblocked'),
+      // A newer version opens elsewhere: the connection stepped aside rather than hold up its upgrade forever.
+      blocking: () => {
         status = 'closed';
-        request.result.close();
         emit('closed');
-      };
-      if (wasBlocked) emit('unblocked');
-    });
-    return wrap(request) as Promise<IDBPDatabase>;
-  })();
+      },
+    },
+    version,
+  ).then((db) => {
+    if (status === 'opening' || status === 'blocked') status = 'open';
+    return wrap(db) as unknown as IDBPDatabase<HablarioSchema>;
+  });
   // Callers see the failure through their own operation; keep the rejection handled.
   opening.catch(() => undefined);
 
-  async function run<T>(work: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+  async function run<T>(work: (db: IDBPDatabase<HablarioSchema>) => Promise<T>): Promise<T> {
     try {
       const db = await opening;
       if (status === 'closed') throw new Error(databaseClosedMessage);

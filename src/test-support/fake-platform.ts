@@ -1,7 +1,7 @@
 // A whole platform of fakes for unit tests: an in-memory key-value store, a fresh
 // fake IndexedDB, a scripted fetch, and recorders for everything else.
 import { IDBFactory } from 'fake-indexeddb';
-import { storeIfImportDue, writeLessonRecord } from '../storage/database-open';
+import { writeLessonRecord } from '../storage/database-open';
 import { runInstall, type InstallJob } from '../lessons/install-job';
 import { readLessonPackage } from '../lessons/package-reader';
 import type {
@@ -19,10 +19,8 @@ import type {
   MediaSessionPort,
   LessonPackages,
   MicrophoneStream,
-  FetchedPackage,
   InstallTalkPort,
   NowPlaying,
-  PackageImport,
   Platform,
   RecorderPort,
   StorageEstimate,
@@ -440,12 +438,15 @@ export class FakeFiles implements FileSaver {
   }
 }
 
+/** Where the fake page is: a package at a page-relative address is requested as that path. */
+const fakePageBase = 'https://app.test/';
+
 /**
  * The package port without a worker: the same reader and the same lesson write, called
  * directly. `jobs` lists what was asked of it, in order.
  */
 export class FakePackages implements LessonPackages {
-  readonly jobs: Array<'read' | 'fetch' | 'store' | 'install'> = [];
+  readonly jobs: Array<'read' | 'store' | 'install'> = [];
   /** Installs that ran, each with what it was given. */
   readonly installs: InstallJob[] = [];
   constructor(
@@ -453,35 +454,31 @@ export class FakePackages implements LessonPackages {
     private readonly fetch: (path: string, init?: RequestInit) => Promise<Response>,
     private readonly platform: () => Pick<Platform, 'clock' | 'digest'>,
   ) {}
-  /** The install job run here, on the platform's fetch (its routes), clock, digest and database. */
+  /**
+   * The install job run here, on the platform's fetch (its routes), clock, digest and database.
+   * An address relative to the page stays relative for the routes, which name it so.
+   */
   install(job: InstallJob, talk?: InstallTalkPort) {
     this.jobs.push('install');
     this.installs.push(job);
     const { clock, digest } = this.platform();
+    const { input } = job;
+    const resolved: InstallJob = input.kind === 'download' ? { ...job, input: { ...input, address: new URL(input.address, fakePageBase).href } } : job;
     return runInstall(
       {
         indexedDB: this.factory(),
-        fetch: (address, init) => this.fetch(address, init),
+        fetch: (address, init) => this.fetch(address.startsWith(fakePageBase) ? `./${address.slice(fakePageBase.length)}` : address, init),
         setTimeout: (work, ms) => clock.setTimeout(work, ms),
         clearTimeout: (timer) => clock.clearTimeout(timer as TimerId),
         sha256Hex: (bytes) => digest.sha256Hex(bytes),
       },
-      job,
+      resolved,
       talk,
     );
   }
   read(source: Blob | Uint8Array) {
     this.jobs.push('read');
     return readLessonPackage(source);
-  }
-  /** Requests the package through the platform's fetch (its routes), as the page's fallback does. */
-  async fetchAndRead(path: string, importing?: PackageImport): Promise<FetchedPackage> {
-    this.jobs.push('fetch');
-    const response = await this.fetch(path);
-    if (!response.ok) return { status: response.status };
-    const lesson = await readLessonPackage(await response.blob());
-    const listed = importing ? await storeIfImportDue(this.factory(), lesson, importing) : undefined;
-    return { status: response.status, lesson, stored: listed !== undefined, ...(listed ? { listed } : {}) };
   }
   store(lesson: Parameters<LessonPackages['store']>[0]) {
     this.jobs.push('store');
