@@ -66,7 +66,11 @@ describe('spokenText', () => {
     ['questions', '¿Vienes? / ¿Venís?', '¿Vienes? ¿Venís?'],
     ['a slash inside a word or number', 'Abierto 24/7, ida/vuelta', 'Abierto 24/7, ida/vuelta'],
     ['a text without a slash', '¡Hola!', '¡Hola!'],
-  ])('reads %s aloud without the slash', (_name, text, said) => {
+    ['a note for the reader', 'Vou levar (a camiseta).', 'Vou levar.'],
+    ['a note at the end', "Thank you, you're very kind (formal)", "Thank you, you're very kind"],
+    ['notes in two alternatives', 'Encantado (homem) / Encantada (mulher)', 'Encantado, Encantada'],
+    ['a text that is only a note', '(risas)', '(risas)'],
+  ])('reads %s aloud as a speaker would, without slashes or notes', (_name, text, said) => {
     expect(spokenText(phrase(text), 'es-ES')).toBe(said);
   });
 

@@ -22,12 +22,23 @@ export function audioPath(language: PackageLanguage, phraseId: string): string {
 
 /**
  * The text as it is read aloud: the lesson's spoken form for the language where it gives
- * one, else the text shown. Alternatives written "Encantado. / Encantada." are spoken one
- * after the other: a speech engine would otherwise read the slash as a word.
+ * one, else the text shown without its notes in parentheses ("(formal)", "(said by a
+ * woman)"), which are for the reader. Alternatives written "Encantado. / Encantada." are
+ * spoken one after the other: a speech engine would otherwise read the slash as a word.
  */
 export function spokenText(phrase: SourcePhrase, language: PackageLanguage): string {
-  const text = spokenForm(phrase, language) ?? shownText(phrase, language);
+  const given = spokenForm(phrase, language);
+  const text = given ?? withoutNotes(shownText(phrase, language));
   return text.replace(/([.!?…])?\s+\/\s+/gu, (_slash, end: string | undefined) => (end ? `${end} ` : ', '));
+}
+
+/** The text without parenthesised notes; a text that is all note stays as it is. */
+function withoutNotes(text: string): string {
+  const bare = text
+    .replace(/\s*\([^()]*\)/gu, '')
+    .replace(/\s+([.!?…,;:])/gu, '$1')
+    .trim();
+  return bare === '' ? text : bare;
 }
 
 const encoder = new TextEncoder();

@@ -15,7 +15,12 @@ const served = (id: string): ShippedLesson => ({ source: `lesson-sources/${id}`,
 
 export const shippedLessons: readonly ShippedLesson[] = [
   { source: 'lesson-sources/essential-spanish-001', out: 'public/lessons/essential-spanish-001.lpk' },
+  served('spanish-people-a1'),
+  served('spanish-routine-a1'),
   served('spanish-travel-a2'),
+  served('spanish-shopping-a2'),
+  served('spanish-mishaps-a2'),
+  served('spanish-memories-b1'),
   served('spanish-business-001'),
 ];
 
