@@ -1,7 +1,7 @@
 // What the catalog screen shows, derived from the state: the state lines, the level
 // filter and one card per entry of the merged catalog list.
 import type { AppContext } from '../kernel/app';
-import { shellTexts } from '../shell/shell-texts';
+import { shellTexts } from '../kernel/shell-texts';
 import { screenText, shownLanguage } from '../kernel/texts';
 import { installedVersion } from '../lessons/install';
 import { coverPlaceholder, androidOnlyTexts } from '../lessons/library-texts';

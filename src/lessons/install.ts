@@ -5,7 +5,7 @@ import { lessonTitle, type AppContext } from '../kernel/app';
 import { screenText, shownLanguage } from '../kernel/texts';
 import { keepStoredLesson, refreshLessons } from './lesson-list';
 import type { CatalogEntry } from '../content/catalog-rules';
-import { cancelTexts, noRoomTexts, stalledTexts } from '../content/catalog-texts';
+import { cancelTexts, noRoomTexts, stalledTexts } from './install-texts';
 import { installErrorNames, type InstallJob } from './install-job';
 import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';

@@ -8,13 +8,6 @@ export const androidOnlyTexts: ScreenTexts<string> = {
   'es-ES': 'Nuevas lecciones: instalación exclusiva en la aplicación Android.',
 };
 
-/** The accessible name of the phrase list's star; its pressed state tells the flag. */
-export const favoriteLabel: ScreenTexts<string> = {
-  'pt-BR': 'Favorito',
-  'en-US': 'Favorite',
-  'es-ES': 'Favorito',
-};
-
 /** The cover placeholder of a lesson without a cover picture; the same in every language. */
 export const coverPlaceholder = 'ES';
 

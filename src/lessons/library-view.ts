@@ -1,7 +1,7 @@
 // What the library screen shows, derived from the state: one card per installed lesson
 // and the phrases the search finds.
 import { lessonTitle, type AppContext } from '../kernel/app';
-import { scoreLabel, shellTexts } from '../shell/shell-texts';
+import { scoreLabel, shellTexts } from '../kernel/shell-texts';
 import { screenText } from '../kernel/texts';
 import { coverAddress, coverRecord } from '../kernel/covers';
 import { lessonRow } from '../progress/rows';

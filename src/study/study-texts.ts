@@ -18,3 +18,10 @@ export const studyTexts: ScreenTexts<StudyTexts> = {
 
 /** The upper navigation row's accessible name, the same in every interface language. */
 export const navigationLabel = 'Navigation';
+
+/** The accessible name of a favourite star (study card, phrase list); its pressed state tells the flag. */
+export const favoriteLabel: ScreenTexts<string> = {
+  'pt-BR': 'Favorito',
+  'en-US': 'Favorite',
+  'es-ES': 'Favorito',
+};

@@ -1,5 +1,5 @@
 // Texts of the home screen and the library, and the score label.
-import type { ScreenTexts } from '../kernel/texts';
+import type { ScreenTexts } from './texts';
 
 export interface ShellTexts {
   active: string;
