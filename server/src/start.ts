@@ -1,9 +1,12 @@
 // `npm start`: the whole system on this machine. Builds the app against the local lesson
-// server, then runs the server and serves the built app, each on its own port.
+// server into a folder of its own, then runs the server and serves the built app, each on
+// its own port. Both ports are checked first: a second `npm start` stops before building.
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { publicAddress, startServer, type RunningServer } from './main';
+import { busyPortMessage } from './port-check';
 import { readSettings, repositoryRoot, type Settings } from './settings';
+import { startBuildFolder } from './start-folder';
 
 function appPort(env: NodeJS.ProcessEnv): number {
   const text = env.APP_PORT?.trim() || '4173';
@@ -22,31 +25,42 @@ async function main(): Promise<void> {
     console.error(`npm start: ${(error as Error).message}`);
     process.exit(2);
   }
+  const busy = await busyPortMessage([
+    { port: settings.port, host: settings.host, what: 'the lesson server (PORT)' },
+    { port, host: '127.0.0.1', what: 'the app (APP_PORT)' },
+  ]);
+  if (busy) {
+    console.error(`npm start: ${busy}`);
+    process.exit(1);
+  }
   const serverBase = publicAddress(settings);
   const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  const outDir = startBuildFolder(port);
+  const config = { root: repositoryRoot, configFile: join(repositoryRoot, 'vite.config.ts'), logLevel: 'warn' as const };
 
-  console.log(`Building the app against the lesson server at ${serverBase} …`);
+  console.log(`Building the app against the lesson server at ${serverBase} into ${outDir} …`);
   process.env.VITE_SERVER_BASE = serverBase;
   process.env.VITE_USAGE_EVENTS_URL = `${serverBase}api/usage-events`;
-  await build({ root: repositoryRoot, configFile: join(repositoryRoot, 'vite.config.ts'), logLevel: 'warn' });
+  await build({ ...config, build: { outDir, emptyOutDir: true } });
 
   let server: RunningServer;
   try {
     server = await startServer({
       ...settings,
       allowedOrigins: [...new Set([...settings.allowedOrigins, ...appOrigins])],
-      logLevel: process.env.LOG_LEVEL ? settings.logLevel : 'warn',
     });
   } catch (error) {
     console.error(`npm start: the lesson server did not start: ${(error as Error).message}`);
     process.exit(1);
   }
-  const app = await preview({
-    root: repositoryRoot,
-    configFile: join(repositoryRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
+  let app: Awaited<ReturnType<typeof preview>>;
+  try {
+    app = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
+  } catch (error) {
+    console.error(`npm start: the app did not start on port ${port} (APP_PORT): ${(error as Error).message}`);
+    await server.close();
+    process.exit(1);
+  }
 
   console.log(`\n  Lesson server  ${server.address}`);
   console.log(`  Hablario app   http://127.0.0.1:${port}/\n`);
