@@ -4,7 +4,7 @@ import { builtInImport, builtInLessonId } from '../kernel/names';
 import { openDatabase } from '../storage/storage';
 import { sha256Of } from '../test-support/catalog-fixtures';
 import { lessonPackage } from '../test-support/lpk-fixture';
-import { runInstall, stallTimeoutMs, type InstallEntry, type InstallEnvironment, type InstallJob, type InstallTalk } from './install-job';
+import { downloadPackage, runInstall, stallTimeoutMs, type InstallEntry, type InstallEnvironment, type InstallJob, type InstallTalk } from './install-job';
 import { readLessonPackage } from './package-reader';
 
 const address = 'https://lessons.example/lessons/lesson-b.lpk';
@@ -235,5 +235,110 @@ describe('the order of checks, the question and the write', () => {
     expect(await runInstall(env, job, talk)).toMatchObject({ stored: false });
     expect(asked).toEqual([]);
     expect(await storedIds(indexedDB)).toEqual([]);
+  });
+});
+
+/** A body given out chunk by chunk, recording how far it was read and whether it was cancelled. */
+function streamed(chunks: number[], options: { endless?: number } = {}) {
+  const seen = { pulled: 0, cancelled: false };
+  let next = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const size = next < chunks.length ? chunks[next++] : options.endless;
+      if (size === undefined) {
+        controller.close();
+        return;
+      }
+      seen.pulled += size;
+      controller.enqueue(new Uint8Array(size).fill(7));
+    },
+    cancel() {
+      seen.cancelled = true;
+    },
+  }, { highWaterMark: 0 });
+  return { body, seen };
+}
+
+describe('downloading a package', () => {
+  const limit = 1000;
+  const tooLarge = 'LPK exceeds 100 MB';
+  const wrongSize = 'Invalid package size / integrity';
+  /** Downloads `https://x/a` from `answer` with a limit of 1000 bytes; `size` as a catalog entry gives it. */
+  function fetchFrom(answer: (address: string) => Response) {
+    const requests: Array<{ address: string; init: RequestInit }> = [];
+    const { env } = environment(async (address, init) => (requests.push({ address, init }), answer(address)));
+    const download = (size?: number, onProgress?: InstallTalk['progress'], address = 'https://x/a') =>
+      downloadPackage(env, { kind: 'download', address }, size === undefined ? undefined : { id: 'a', version: '1.0.0', size }, { progress: onProgress }, limit);
+    return { download, requests };
+  }
+
+  it('reads the body in chunks past every cache without credentials, telling the progress', async () => {
+    const { download, requests } = fetchFrom(() => new Response(streamed([300, 300, 400]).body));
+    const progress: Array<[number, number | undefined]> = [];
+    const bytes = await download(1000, (received, total) => void progress.push([received, total]));
+    expect(bytes.byteLength).toBe(1000);
+    expect(bytes.buffer.byteLength).toBe(1000);
+    expect(progress).toEqual([[0, 1000], [300, 1000], [600, 1000], [1000, 1000]]);
+    expect(requests[0].init).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'omit', redirect: 'follow' });
+  });
+
+  it('without a size takes what comes, up to the limit, in a buffer of its own length', async () => {
+    const { download } = fetchFrom(() => new Response(streamed([1, 700, 299]).body));
+    const bytes = await download();
+    expect(bytes.byteLength).toBe(1000);
+    expect(bytes.buffer.byteLength).toBe(1000);
+  });
+
+  it.each([
+    ['one byte more than the size', [600, 401], 1000, wrongSize],
+    ['one byte less than the size', [600, 399], 1000, wrongSize],
+    ['past the limit without a size', [600, 401], undefined, tooLarge],
+  ])('%s fails with its message', async (_name, chunks, size, message) => {
+    const { download } = fetchFrom(() => new Response(streamed(chunks).body));
+    await expect(download(size)).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    ['the size', 500],
+    ['the limit', undefined],
+  ])('a body that never ends is cancelled as soon as it passes %s', async (_name, size) => {
+    const { body, seen } = streamed([], { endless: 64 });
+    const { download } = fetchFrom(() => new Response(body));
+    await expect(download(size)).rejects.toThrow();
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulled).toBeLessThanOrEqual((size ?? limit) + 2 * 64);
+  });
+
+  it('a Content-Length above the limit fails before the body is read; a missing or odd one passes', async () => {
+    const big = streamed([10]);
+    const { download } = fetchFrom((address) =>
+      address.endsWith('/big') ? new Response(big.body, { headers: { 'content-length': '1001' } }) : new Response('12345', { headers: { 'content-length': address.endsWith('/odd') ? 'lots' : '' } }),
+    );
+    await expect(download(undefined, undefined, 'https://x/big')).rejects.toThrow(new Error(tooLarge));
+    expect(big.seen.pulled).toBe(0);
+    expect(big.seen.cancelled).toBe(true);
+    expect((await download(undefined, undefined, 'https://x/odd')).byteLength).toBe(5);
+    expect((await download(undefined, undefined, 'https://x/empty')).byteLength).toBe(5);
+  });
+
+  it('a failure status fails with "HTTP " and the status, the body unread', async () => {
+    const { body, seen } = streamed([10]);
+    const { download } = fetchFrom(() => new Response(body, { status: 404 }));
+    await expect(download()).rejects.toMatchObject({ name: 'HttpStatus', message: 'HTTP 404' });
+    expect(seen.pulled).toBe(0);
+  });
+
+  it.each([
+    ['the same origin', 'https://x/b', 'followed'],
+    ['another host', 'https://elsewhere.example/a', 'Redirect to another host'],
+    ['another scheme', 'http://x/a', 'Redirect to another host'],
+  ])('a redirect to %s: %s', async (_name, to, outcome) => {
+    const { download } = fetchFrom(() => {
+      const response = new Response('12345');
+      Object.defineProperty(response, 'url', { value: to });
+      return response;
+    });
+    if (outcome === 'followed') expect((await download()).byteLength).toBe(5);
+    else await expect(download()).rejects.toThrow(new Error(outcome));
   });
 });

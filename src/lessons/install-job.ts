@@ -123,14 +123,17 @@ function progressTeller(talk: InstallTalk): (received: number, total: number | u
 
 /**
  * Downloads the package without credentials, past every cache, as a stream that never holds
- * more than the limits allow. A redirect may stay on the address's origin only. The line may
- * not stay silent for `stallTimeoutMs`, from the request on; the page's signal ends it too.
+ * more than the limits allow (`maxBytes`, and exactly the entry's `size` when it has one): the
+ * body is cancelled as soon as it passes them. A redirect may stay on the address's origin
+ * only. The line may not stay silent for `stallTimeoutMs`, from the request on; the page's
+ * signal ends it too. Answers the bytes in a buffer of their own length, which may be handed over.
  */
-async function download(
-  env: InstallEnvironment,
+export async function downloadPackage(
+  env: Pick<InstallEnvironment, 'fetch' | 'setTimeout' | 'clearTimeout'>,
   input: Extract<InstallInput, { kind: 'download' }>,
   entry: InstallEntry | undefined,
-  talk: InstallTalk,
+  talk: InstallTalk = {},
+  maxBytes = maxPackageBytes,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const url = new URL(input.address);
   if (input.httpsOnly && url.protocol !== 'https:') throw new Error('HTTPS required');
@@ -167,13 +170,13 @@ async function download(
     if (response.url && new URL(response.url).origin !== url.origin) refuse(new Error('Redirect to another host'));
     if (!response.ok) refuse(namedError(installErrorNames.status, `HTTP ${response.status}`));
     const declared = contentLengthOf(response);
-    if (declared !== undefined && declared > maxPackageBytes) refuse(new Error('LPK exceeds 100 MB'));
+    if (declared !== undefined && declared > maxBytes) refuse(new Error('LPK exceeds 100 MB'));
 
     const size = entry?.size;
     const wrongSize = size === undefined ? 'LPK exceeds 100 MB' : 'Invalid package size / integrity';
     const total = size ?? (declared !== undefined && declared >= 0 ? declared : undefined);
     const tell = progressTeller(talk);
-    let buffer = new Uint8Array(Math.min(size ?? total ?? mebibyte, maxPackageBytes));
+    let buffer = new Uint8Array(Math.min(size ?? total ?? mebibyte, maxBytes));
     let received = 0;
     tell(0, total);
     if (response.body) {
@@ -184,8 +187,8 @@ async function download(
         watch();
         const next = received + value.byteLength;
         if (size !== undefined && next > size) throw new Error(wrongSize);
-        if (next > maxPackageBytes) throw new Error('LPK exceeds 100 MB');
-        buffer = withRoom(buffer, received, next, maxPackageBytes);
+        if (next > maxBytes) throw new Error('LPK exceeds 100 MB');
+        buffer = withRoom(buffer, received, next, maxBytes);
         buffer.set(value, received);
         received = next;
         tell(received, total);
@@ -269,7 +272,7 @@ export async function runInstall(env: InstallEnvironment, job: InstallJob, talk:
   const { input, entry, importing } = job;
   let bytes: Blob | Uint8Array;
   if (input.kind === 'download') {
-    const body = await download(env, input, entry, talk);
+    const body = await downloadPackage(env, input, entry, talk);
     if (entry) await verify(env, body, entry);
     bytes = body;
   } else {
