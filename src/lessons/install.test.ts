@@ -154,6 +154,21 @@ describe('installLessonFile', () => {
     expect(recorded(app)).toEqual([]);
   });
 
+  it('keeps the stored Lesson in hand, and reads a lesson another window installed meanwhile', async () => {
+    const app = setUp();
+    await withInstalled(app, 'lesson-a');
+    // Another window installs lesson-b; this one does not know it yet.
+    await app.db.putLesson(await readLessonPackage(pkg('lesson-b')));
+    const reads: string[][] = [];
+    const getLessons = app.db.getLessons.bind(app.db);
+    app.db.getLessons = (wanted) => (reads.push([...wanted]), getLessons(wanted));
+    expect(await installLessonFile(app, pkg('lesson-c'), answering(true))).toBe(true);
+    await vi.waitFor(() => expect(ids(app)).toEqual(['lesson-a', 'lesson-b', 'lesson-c']));
+    // Only the other window's lesson is read back; the new one is the Lesson the install answered.
+    expect(reads).toEqual([['lesson-b']]);
+    expect(app.state.activeLessonId).toBe('lesson-c');
+  });
+
   describe('a lesson with an installed id', () => {
     async function reinstall(answer: boolean, version: string) {
       const app = setUp();

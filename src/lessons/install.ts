@@ -3,7 +3,7 @@
 // the lesson again brings its progress back.
 import { lessonTitle, type AppContext } from '../kernel/app';
 import { screenText, shownLanguage } from '../kernel/texts';
-import { keepStoredLesson, refreshLessons } from './lesson-list';
+import { keepStoredLesson, readRemainingLessons, refreshLessons } from './lesson-list';
 import type { CatalogEntry } from '../content/catalog-rules';
 import { cancelTexts, noRoomTexts, stalledTexts } from './install-texts';
 import { installErrorNames, type InstallJob } from './install-job';
@@ -76,6 +76,8 @@ async function runInstallJob(app: AppContext, job: InstallJob, confirm: Confirm,
     const id = lesson.manifest.id;
     app.usage.record('lpk_installed', id);
     await keepStoredLesson(app, lesson, listed);
+    // A lesson another window installed meanwhile is in the list the write took: read it too.
+    if (!state.lessonsListed) void readRemainingLessons(app);
     const kept = installedLesson(app, id);
     if (!kept) throw new Error('Installed lesson not found');
     selectLesson(app, kept);
