@@ -21,6 +21,8 @@ export const shippedLessons: readonly ShippedLesson[] = [
   served('spanish-shopping-a2'),
   served('spanish-mishaps-a2'),
   served('spanish-memories-b1'),
+  served('spanish-opinions-b1'),
+  served('spanish-interview-b1'),
   served('spanish-business-001'),
 ];
 
