@@ -1,16 +1,16 @@
 // One contract for both engines: SQLite always, PostgreSQL when TEST_DATABASE_URL names a
 // database to use (.ci/run starts one).
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AudienceSession, UsageEvent } from '../../../src/telemetry/event-rules';
 import { openPostgresStore } from './postgres-store';
 import { openSqliteStore } from './sqlite-store';
-import type { EventStore } from './store';
+import { migrations, type EventStore, type Place } from './store';
 
 /** A fresh, empty database of one engine, and a way to run SQL on it behind the store's back. */
 interface Fresh {
@@ -35,6 +35,7 @@ const sqliteEngine = ((): Engine => {
       return {
         open: async () => openSqliteStore({ path }),
         query: async (sql) => {
+          mkdirSync(dirname(path), { recursive: true });
           const db = new Database(path);
           try {
             const statement = db.prepare(sql);
@@ -173,6 +174,50 @@ describe.each([
     expect(march2.audience).toEqual([{ day: '2025-03-02', platform: 'apk', sessions: 1, installations: 1 }]);
     expect((await store.stats({ from: '2025-03-03' })).usage).toHaveLength(1);
     expect(await store.stats({ to: '2025-02-28' })).toEqual({ usage: [], audience: [], locations: [] });
+  });
+
+  it.runIf(enabled)('answers events written together once each: the first copy of an id stored, its retries not', async () => {
+    const store = await open(engine.fresh());
+    const events = Array.from({ length: 30 }, (_, index) => (index % 3 === 0 ? audience() : usage()));
+    // All at once, each twice: they reach the writer in one turn and share transactions.
+    const answers = await Promise.all(events.flatMap((event) => [store.appendEvent(event, '2025-03-01'), store.appendEvent(event, '2025-03-01')]));
+    for (let index = 0; index < events.length; index += 1) expect([answers[2 * index], answers[2 * index + 1]]).toEqual([true, false]);
+    expect(await store.count()).toEqual({ usage: 20, audience: 10 });
+  });
+
+  it.runIf(enabled)('keeps the place of audience sessions and counts them per day, country and region', async () => {
+    const store = await open(engine.fresh());
+    const paulista = { country: 'BR', region: 'Sao Paulo', city: 'Campinas' };
+    const arrivals: [AudienceSession, string, Place | null][] = [
+      [audience(), '2025-03-01', paulista],
+      [audience(), '2025-03-01', { ...paulista, city: 'Santos' }],
+      [audience(), '2025-03-01', { country: 'BR', region: 'Bahia', city: 'Salvador' }],
+      [audience(), '2025-03-01', null],
+      [audience(), '2025-03-02', { country: 'PT', region: '', city: '' }],
+    ];
+    for (const [event, day, place] of arrivals) await store.appendEvent(event, day, place);
+    expect((await store.stats()).locations).toEqual([
+      { day: '2025-03-01', country: '', region: '', sessions: 1 },
+      { day: '2025-03-01', country: 'BR', region: 'Bahia', sessions: 1 },
+      { day: '2025-03-01', country: 'BR', region: 'Sao Paulo', sessions: 2 },
+      { day: '2025-03-02', country: 'PT', region: '', sessions: 1 },
+    ]);
+    expect((await store.stats({ from: '2025-03-02' })).locations).toEqual([{ day: '2025-03-02', country: 'PT', region: '', sessions: 1 }]);
+  });
+
+  it.runIf(enabled)('adds the place columns to a database of the first schema, keeping its sessions', async () => {
+    const fresh = engine.fresh();
+    // The first schema as an older server left it, with one session.
+    for (const statement of [
+      'CREATE TABLE schema_version (version INTEGER NOT NULL)',
+      ...(migrations[0] ?? []),
+      'INSERT INTO schema_version (version) VALUES (1)',
+      "INSERT INTO audience_sessions (id, day, platform, subject) VALUES ('old', '2025-01-01', 'apk', 's')",
+    ]) {
+      await fresh.query(statement);
+    }
+    const store = await open(fresh);
+    expect((await store.stats()).locations).toEqual([{ day: '2025-01-01', country: '', region: '', sessions: 1 }]);
   });
 
   it.runIf(enabled)('keeps one copy when two server processes receive the same events at once', async () => {
