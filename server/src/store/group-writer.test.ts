@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { GroupWriter } from './group-writer';
 import type { PendingWrite } from './store';
 
-function write(id = randomUUID()): PendingWrite {
+function write(id: string = randomUUID()): PendingWrite {
   return { event: { id, event: 'lesson_minute', platform: 'pwa', lesson: 'a' }, day: '2025-03-01', place: null };
 }
 
