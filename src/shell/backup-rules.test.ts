@@ -8,6 +8,8 @@ import { defaultPreferences } from '../kernel/state';
 const day = 86_400_000;
 const minute = 60_000;
 const t0 = Date.UTC(2025, 2, 10, 12);
+/** The device's clock while a file is read: a day after the files were exported. */
+const now = t0 + day;
 
 /** A backup document as text, with the given fields over a valid empty one. */
 function file(fields: Record<string, unknown> = {}): string {
@@ -16,7 +18,7 @@ function file(fields: Record<string, unknown> = {}): string {
 
 function refusal(text: string): BackupRefusal | 'accepted' {
   try {
-    parseBackup(text);
+    parseBackup(text, now);
     return 'accepted';
   } catch (error) {
     if (error instanceof BackupError) return error.reason;
@@ -66,12 +68,36 @@ describe('reading a backup file', () => {
     ['repeats past 10', file({ prefs: { repeats: 11 } }), 'damaged'],
     ['a speed out of range', file({ prefs: { speeds: { 'es-ES': 3 } } }), 'damaged'],
     ['an unknown interface language', file({ prefs: { ui: 'fr-FR' } }), 'damaged'],
+    // Times and days the file never could have held.
+    ['a due time in the year 9999', file({ progress: { 'l:p': { known: false, streak: 0, due: 253402300799000 } } }), 'damaged'],
+    ['a rating made a day after the export', file({ progress: { 'l:p': { known: true, streak: 1, due: t0 + 2 * day } } }), 'damaged'],
+    ['a rating made at the export, due 30 days on', file({ progress: { 'l:p': { known: true, streak: 9, due: t0 + 30 * day } } }), 'accepted'],
+    ['a last access in the year 9999', file({ personalHistory: { l: { lastAccess: 253402300799000 } } }), 'damaged'],
+    ['a last access an hour after the export', file({ personalHistory: { l: { lastAccess: t0 + 60 * minute } } }), 'damaged'],
+    ['a last access a minute after the export', file({ personalHistory: { l: { lastAccess: t0 + minute } } }), 'accepted'],
+    ['an export time ahead of this device by days', file({ exportedAt: now + 3 * day }), 'damaged'],
+    ['an export time that is text', file({ exportedAt: 'today' }), 'damaged'],
+    ['no export time, a last access before now', JSON.stringify({ format: 'hablario-progress', formatVersion: 1, personalHistory: { l: { lastAccess: now - minute } } }), 'accepted'],
+    ['no export time, a last access in 9999', JSON.stringify({ format: 'hablario-progress', formatVersion: 1, personalHistory: { l: { lastAccess: 253402300799000 } } }), 'damaged'],
+    ['a day in month 13', file({ personalHistory: { l: { days: { '2025-13-45': { seconds: 5 } } } } }), 'damaged'],
+    ['a day 30 February', file({ personalHistory: { l: { days: { '2025-02-30': { seconds: 5 } } } } }), 'damaged'],
+    ['a day key with a prefix', file({ personalHistory: { l: { days: { 'junk.2025-01-01': { seconds: 5 } } } } }), 'damaged'],
+    ['a day after the export', file({ personalHistory: { l: { days: { '2025-03-20': { seconds: 5 } } } } }), 'damaged'],
+    ['a leap day', file({ personalHistory: { l: { days: { '2024-02-29': { seconds: 5 } } } } }), 'accepted'],
+    ['a day of more than 25 hours', file({ personalHistory: { l: { days: { '2025-03-10': { seconds: 90_001 } } } } }), 'damaged'],
+    ['a total of 1e300 seconds', file({ personalHistory: { l: { days: { '2025-03-10': { seconds: 5 } }, seconds: 1e300 } } }), 'damaged'],
+    ['a total above what its days can hold', file({ personalHistory: { l: { days: { '2025-03-10': { seconds: 5 } }, seconds: 2 * 90_000 } } }), 'damaged'],
+    ['a total within its days', file({ personalHistory: { l: { days: { '2025-03-09': { seconds: 3600 } }, seconds: 3605 } } }), 'accepted'],
+    // A copy cut off on its way is damaged; another JSON or text file is not a copy at all.
+    ['a copy cut off halfway', file({ personalHistory: { l: { lastAccess: t0 } } }).slice(0, 90), 'damaged'],
+    ['a copy written with spaces, cut off', '{\n "format": "hablario-progress",\n "formatVersion": 1,\n "prog', 'damaged'],
+    ['another JSON file cut off', '{"name": "not a copy", "items": [1, 2', 'notJson'],
   ])('%s: %s', (_name, text, expected) => {
     expect(refusal(text)).toBe(expected);
   });
 
   it('drops a "__proto__" key instead of making it a prototype', () => {
-    const backup = parseBackup(file({ progress: JSON.parse('{"__proto__": {"known": true}, "l:p": {"favorite": true}}') }));
+    const backup = parseBackup(file({ progress: JSON.parse('{"__proto__": {"known": true}, "l:p": {"favorite": true}}') }), now);
     expect(Object.keys(backup.progress)).toEqual(['l:p']);
     expect(Object.getPrototypeOf(backup.progress)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).known).toBeUndefined();
@@ -85,7 +111,7 @@ describe('reading a backup file', () => {
       personalHistory: { l: { seen: { p1: true }, days: { '2025-03-10': { seconds: 35 } }, lastAccess: t0, lastMode: 'flash', seconds: 35, phraseIds: ['p1', 'p2'], manifest: { id: 'l', title: { 'pt-BR': 'L', 'en-US': 'L', 'es-ES': 'L' } } as never } },
       studyResume: { l: { mode: 'write', index: 1, phraseId: 'p2', charIdx: 0, dialogIndex: 0 } },
     });
-    const backup = parseBackup(JSON.stringify(makeBackup(device, '1.0.0', t0)));
+    const backup = parseBackup(JSON.stringify(makeBackup(device, '1.0.0', t0)), now);
     expect(backup).toEqual({
       format: 'hablario-progress',
       formatVersion: 1,
@@ -113,6 +139,7 @@ describe('the preview', () => {
         },
         studyResume: { a: { mode: 'flash', index: 0, phraseId: '1', charIdx: 0, dialogIndex: 0 } },
       }),
+      now,
     );
     expect(backupPreview(backup)).toEqual({ lessons: 4, seenPhrases: 3, days: 2, exportedAt: t0, appVersion: '1.0.0' });
   });
@@ -179,6 +206,24 @@ describe('merging a backup into the device', () => {
     });
     expect(merged.b).toEqual(ours.b);
     expect(merged.c).toEqual(theirs.c);
+  });
+
+  it('history: a newer entry from the file keeps the device’s manifest, phrase ids and mode where it has none', () => {
+    const manifest = { id: 'essential-spanish-001', title: { 'pt-BR': 'E', 'en-US': 'E', 'es-ES': 'E' } } as never;
+    const ours: PersonalHistory = {
+      'essential-spanish-001': { manifest, phraseIds: ['p1', 'p2', 'p3'], seen: { p1: true }, days: { '2025-03-10': { seconds: 15 } }, lastAccess: t0, lastMode: 'flash', seconds: 15 },
+    };
+    const theirs: PersonalHistory = { 'essential-spanish-001': { lastAccess: t0 + minute } };
+    const merged = mergeBackup(values({ personalHistory: ours }), values({ personalHistory: theirs })).personalHistory;
+    expect(merged['essential-spanish-001']).toEqual({
+      manifest,
+      phraseIds: ['p1', 'p2', 'p3'],
+      seen: { p1: true },
+      days: { '2025-03-10': { seconds: 15 } },
+      lastAccess: t0 + minute,
+      lastMode: 'flash',
+      seconds: 15,
+    });
   });
 
   it('resume records follow the side that studied the lesson last', () => {

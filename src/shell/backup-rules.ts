@@ -39,7 +39,39 @@ const damaged = (where: string): never => {
 
 const isWhole = (value: unknown, min = 0): value is number => typeof value === 'number' && Number.isInteger(value) && value >= min;
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
-const dayKeyPattern = /^\d{4}-\d{2}-\d{2}$/;
+const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** Time in a file may run this far past its own export time: the export itself takes a moment. */
+export const backupClockAllowance = 10 * 60_000;
+/** How far a file's export time may lie ahead of this device's clock (another device's clock runs fast). */
+export const backupSkewAllowance = 86_400_000;
+/** The most study seconds one local day can hold (a 25-hour day when the clocks go back). */
+const daySecondsMax = 25 * 3600;
+
+/** Whether a day key names a real calendar date (no month 13, no 30 February). */
+export function isDayKey(key: string): boolean {
+  const parts = dayKeyPattern.exec(key);
+  if (!parts) return false;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The day key of a time in UTC; a local day key lies within a day of it. */
+function utcDayKey(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
+}
+
+/** What a file's times are checked against while it is read. */
+interface TimeLimit {
+  /** The latest time a file can truthfully hold. */
+  latest: number;
+  /** The latest day key it can hold (the day after `latest` in UTC, for time zones ahead). */
+  latestDay: string;
+}
+
+function timeLimit(latest: number): TimeLimit {
+  return { latest, latestDay: utcDayKey(latest + 86_400_000) };
+}
 
 /** Whether the value nests deeper than `limit`; stops looking there, so the stack stays short. */
 function nestsDeeper(value: unknown, limit: number): boolean {
@@ -54,23 +86,26 @@ function entriesOf(value: Record<string, unknown>): Array<[string, unknown]> {
   return Object.entries(value).filter(([key]) => key !== '__proto__');
 }
 
-/** A map whose every value passes `check`, rebuilt from own entries. */
-function mapOf<T>(value: unknown, where: string, check: (entry: unknown, key: string) => T): Record<string, T> {
+/** A map whose every value passes `check` (given its path and its own key), rebuilt from own entries. */
+function mapOf<T>(value: unknown, where: string, check: (entry: unknown, at: string, key: string) => T): Record<string, T> {
   if (!isPlainMap(value)) return damaged(`${where} is not a map`);
-  return Object.fromEntries(entriesOf(value).map(([key, entry]) => [key, check(entry, `${where}.${key}`)]));
+  return Object.fromEntries(entriesOf(value).map(([key, entry]) => [key, check(entry, `${where}.${key}`, key)]));
 }
 
 function optional(entry: Record<string, unknown>, field: string, ok: (value: unknown) => boolean, where: string): void {
   if (field in entry && !ok(entry[field])) damaged(`${where}.${field}`);
 }
 
-function progressEntry(value: unknown, where: string): ProgressEntry {
+function progressEntry(value: unknown, where: string, limit: TimeLimit): ProgressEntry {
   if (!isPlainMap(value)) return damaged(where);
   optional(value, 'known', (v) => typeof v === 'boolean', where);
   optional(value, 'streak', (v) => isWhole(v), where);
   optional(value, 'due', isTime, where);
   optional(value, 'favorite', (v) => typeof v === 'boolean', where);
-  return Object.fromEntries(entriesOf(value)) as ProgressEntry;
+  const entry = Object.fromEntries(entriesOf(value)) as ProgressEntry;
+  // A due time says when the rating was made; one made after the export cannot be true.
+  if (ratedAt(entry) > limit.latest) damaged(`${where}.due after the export`);
+  return entry;
 }
 
 function lessonScores(value: unknown, where: string): ScoresRecord[string] {
@@ -79,18 +114,20 @@ function lessonScores(value: unknown, where: string): ScoresRecord[string] {
   );
 }
 
-function historyEntry(value: unknown, where: string): HistoryEntry {
+function historyEntry(value: unknown, where: string, limit: TimeLimit): HistoryEntry {
   if (!isPlainMap(value)) return damaged(where);
   const entry = Object.fromEntries(entriesOf(value)) as HistoryEntry;
   if ('seen' in value) entry.seen = mapOf(value.seen, `${where}.seen`, (flag, at) => (flag === true ? true : damaged(at)));
   if ('days' in value) {
-    entry.days = mapOf(value.days, `${where}.days`, (day, at): HistoryDay => {
-      if (!dayKeyPattern.test(at.slice(at.lastIndexOf('.') + 1)) || !isPlainMap(day) || !isTime(day.seconds)) return damaged(at);
+    entry.days = mapOf(value.days, `${where}.days`, (day, at, key): HistoryDay => {
+      if (!isDayKey(key) || key > limit.latestDay || !isPlainMap(day) || !isTime(day.seconds) || day.seconds > daySecondsMax) return damaged(at);
       return Object.fromEntries(entriesOf(day)) as HistoryDay;
     });
   }
-  optional(value, 'lastAccess', isTime, where);
-  optional(value, 'seconds', isTime, where);
+  const dayCount = Object.keys(entry.days ?? {}).length;
+  optional(value, 'lastAccess', (v) => isTime(v) && v <= limit.latest, where);
+  // The total is what was added to the days; merges may keep it a little above their sum.
+  optional(value, 'seconds', (v) => isTime(v) && v <= daySecondsMax * Math.max(dayCount, 1), where);
   optional(value, 'lastMode', (v) => typeof v === 'string', where);
   optional(value, 'phraseIds', (v) => Array.isArray(v) && v.every((id) => typeof id === 'string'), where);
   optional(value, 'manifest', isPlainMap, where);
@@ -140,18 +177,24 @@ export function backupPreferences(value: unknown, strict = true): Record<string,
   return prefs;
 }
 
+/** How every copy this app writes begins: `{` and its format field. */
+const backupOpening = /^\s*\{\s*"format"\s*:\s*"hablario-progress"/;
+
 /**
  * Reads a backup file's text. Refuses, with a BackupError, a text past the size limit, one
  * that is not JSON, another kind of document, a newer format, and a damaged one (a section
- * or a record of the wrong shape, or nesting past the limit). Answers a fresh document.
+ * or a record of the wrong shape, nesting past the limit, or a time after the export or a
+ * day that does not exist). `now` is the device's clock. Answers a fresh document.
  */
-export function parseBackup(text: string): ProgressBackup {
+export function parseBackup(text: string, now: number): ProgressBackup {
   // A UTF-16 unit is at least one byte of the file: past the limit here, the file was too.
   if (text.length > backupMaxBytes) throw new BackupError('tooLarge', 'Backup too large');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
+    // A cut-off copy still begins as one: it is damaged, not some other file.
+    if (backupOpening.test(text.slice(0, 200))) throw new BackupError('damaged', 'Damaged backup: not complete JSON');
     throw new BackupError('notJson', 'Not JSON');
   }
   if (!isPlainMap(parsed) || parsed.format !== backupFormat) throw new BackupError('otherFormat', 'Not a progress backup');
@@ -159,16 +202,21 @@ export function parseBackup(text: string): ProgressBackup {
   if (!isWhole(version, 1)) throw new BackupError('otherFormat', 'No format version');
   if (version > backupFormatVersion) throw new BackupError('newerFormat', `Format version ${version}`);
   if (nestsDeeper(parsed, backupMaxDepth)) damaged('nested too deep');
+  if ('exportedAt' in parsed && !isTime(parsed.exportedAt)) damaged('exportedAt');
+  const exportedAt = isTime(parsed.exportedAt) ? parsed.exportedAt : 0;
+  if (exportedAt > now + backupSkewAllowance) damaged('exported in the future');
+  // Nothing in the file happened after its export, nor (without an export time) after now.
+  const limit = timeLimit((exportedAt > 0 ? exportedAt : now) + backupClockAllowance);
   const section = (name: keyof StudyValues) => (name in parsed ? parsed[name] : {});
   return {
     format: backupFormat,
     formatVersion: version,
     appVersion: typeof parsed.appVersion === 'string' ? parsed.appVersion : '',
-    exportedAt: isTime(parsed.exportedAt) ? parsed.exportedAt : 0,
+    exportedAt,
     prefs: backupPreferences(section('prefs')),
-    progress: mapOf(section('progress'), 'progress', progressEntry),
+    progress: mapOf(section('progress'), 'progress', (entry, at) => progressEntry(entry, at, limit)),
     scores: mapOf(section('scores'), 'scores', lessonScores),
-    personalHistory: mapOf(section('personalHistory'), 'personalHistory', historyEntry),
+    personalHistory: mapOf(section('personalHistory'), 'personalHistory', (entry, at) => historyEntry(entry, at, limit)),
     studyResume: mapOf(section('studyResume'), 'studyResume', resumeRecord),
   };
 }
@@ -265,13 +313,16 @@ function accessOf(entry: HistoryEntry | undefined): number {
  * manifest, and a total that is never below either side's nor below its days.
  */
 function mergeHistoryEntry(ours: HistoryEntry, theirs: HistoryEntry): HistoryEntry {
-  const newer = accessOf(theirs) > accessOf(ours) ? theirs : ours;
+  const theirsNewer = accessOf(theirs) > accessOf(ours);
+  const [newer, older] = theirsNewer ? [theirs, ours] : [ours, theirs];
   const days: Record<string, HistoryDay> = { ...(ours.days ?? {}) };
   for (const [key, day] of entriesOf(theirs.days ?? {}) as Array<[string, HistoryDay]>) {
     if (!Object.hasOwn(days, key) || day.seconds > days[key].seconds) days[key] = day;
   }
   const dayTotal = Object.values(days).reduce((sum, day) => sum + day.seconds, 0);
   return {
+    // A field the newer side lacks (its manifest, phrase ids, mode) comes from the older.
+    ...older,
     ...newer,
     seen: { ...(ours.seen ?? {}), ...(theirs.seen ?? {}) },
     days,

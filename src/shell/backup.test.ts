@@ -100,7 +100,8 @@ describe('importing progress', () => {
   it.each([
     ['another kind of file', JSON.stringify({ format: 'hbl-lpk', formatVersion: 1 }), texts.refusals.otherFormat],
     ['a damaged file', '{"format":"hablario-progress","formatVersion":1,"progress":{"l:p":{"streak":"many"}}}', texts.refusals.damaged],
-    ['a cut-off file', '{"format":"hablario-progress","formatVersion":1,"progre', texts.refusals.notJson],
+    ['a cut-off file', '{"format":"hablario-progress","formatVersion":1,"progre', texts.refusals.damaged],
+    ['a file whose rating lies in the year 9999', `{"format":"hablario-progress","formatVersion":1,"exportedAt":${now},"progress":{"l:p1":{"known":false,"streak":0,"due":253402300799000}}}`, texts.refusals.damaged],
     ['a file of a newer format', JSON.stringify({ format: 'hablario-progress', formatVersion: 7 }), texts.refusals.newerFormat],
   ])('refuses %s with a clear message and changes nothing', async (_name, text, message) => {
     const { app, platform } = studied();

@@ -67,7 +67,7 @@ export async function readBackupFile(app: AppContext, file: BackupSource | null 
   state.backupBusy = true;
   state.backupPending = null;
   try {
-    const backup = parseBackup(await file.text());
+    const backup = parseBackup(await file.text(), app.platform.clock.now());
     state.backupPending = markRaw({ backup, preview: backupPreview(backup) });
     state.notice = '';
     return true;
