@@ -1,5 +1,6 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import layers from './tools/layers.json' with { type: 'json' };
 
 // The app reaches the browser only through the platform ports: views render state and call
 // operations, operations use the ports. Only the adapters and the page bootstrap touch the
@@ -27,6 +28,30 @@ const platformGlobals = [
   'clearTimeout',
   'clearInterval',
 ].map((name) => ({ name, message: 'Reach the platform through a port in src/platform/ports.ts.' }));
+
+// The folders of src/ from the bottom up. A folder loads (imports at run time) only the
+// folders before it; the page bootstrap and the frame (main.ts, App.vue) load any, and
+// nothing loads them. Types may cross layers, as they vanish from the build; the
+// import-graph test (tools/import-graph.test.ts) keeps them free of circles all the same.
+// The list is tools/layers.json, which that test reads too.
+const layerRules = layers.map((layer, at) => ({
+  files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [...layers.slice(at + 1).map((above) => `**/${above}/*`), '**/App.vue', '**/main'],
+            allowTypeImports: true,
+            message: `src/${layer}/ loads ${at === 0 ? 'no other folder' : `only ${layers.slice(0, at).join(', ')}`}: move the shared rule down to the kernel, or let the layer above make the call.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'reports/**'] },
@@ -65,4 +90,5 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  ...layerRules,
 );

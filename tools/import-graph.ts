@@ -1,7 +1,7 @@
-// The run-time import graph of the app's source: which module loads which. Imports of
-// types only (`import type`, `export type … from`) vanish in the build and draw no edge;
-// every other import, even of one type in braces, is kept by the compiler and loads the
-// module it names.
+// The import graph of the app's source: which module loads which at run time, and, asked
+// for, which module names which at all. Imports of types only (`import type`,
+// `export type … from`) vanish in the build and draw no run-time edge; every other import,
+// even of one type in braces, is kept by the compiler and loads the module it names.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -23,12 +23,17 @@ function scriptOf(path: string, text: string): string {
 
 const importPattern = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm;
 
-/** The relative modules a source text loads at run time. */
-export function runtimeImports(script: string): string[] {
+export interface GraphOptions {
+  /** Count imports of types only too: what a circle of names needs, though nothing loads. */
+  types?: boolean;
+}
+
+/** The relative modules a source text loads at run time (or names at all, with `types`). */
+export function runtimeImports(script: string, options: GraphOptions = {}): string[] {
   const found: string[] = [];
   for (const match of script.matchAll(importPattern)) {
     const [, , typeOnly, specifier] = match;
-    if (typeOnly || !specifier.startsWith('.')) continue;
+    if ((typeOnly && !options.types) || !specifier.startsWith('.')) continue;
     found.push(specifier);
   }
   return found;
@@ -41,11 +46,11 @@ function resolveModule(from: string, specifier: string): string | undefined {
 }
 
 /** Module to the modules it loads, as paths relative to `root`. */
-export function importGraph(root: string, dir: string): Map<string, string[]> {
+export function importGraph(root: string, dir: string, options: GraphOptions = {}): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(dir)) {
     if (/\.test\.ts$/.test(file)) continue;
-    const targets = runtimeImports(scriptOf(file, readFileSync(file, 'utf8')))
+    const targets = runtimeImports(scriptOf(file, readFileSync(file, 'utf8')), options)
       .map((specifier) => resolveModule(file, specifier))
       .filter((target): target is string => target !== undefined && sourceExtensions.some((ext) => target.endsWith(ext)))
       .map((target) => relative(root, target));
@@ -90,4 +95,42 @@ export function importLoops(graph: Map<string, string[]>): string[][] {
 
   for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
   return loops;
+}
+
+/** The folder of a module under the source folder (`src/study/modes/x.vue` is in "study"); "" for its own files. */
+export function folderOf(module: string): string {
+  const parts = module.split('/');
+  return parts.length > 2 ? parts[1] : '';
+}
+
+/** Every two folders that import each other, each pair once and in name order ("" for the source folder's own files). */
+export function folderPairs(graph: Map<string, string[]>): Array<[string, string]> {
+  const edges = new Set<string>();
+  for (const [from, targets] of graph) {
+    for (const target of targets) if (folderOf(from) !== folderOf(target)) edges.add(`${folderOf(from)}>${folderOf(target)}`);
+  }
+  const pairs: Array<[string, string]> = [];
+  for (const edge of edges) {
+    const [a, b] = edge.split('>');
+    if (a < b && edges.has(`${b}>${a}`)) pairs.push([a, b]);
+  }
+  return pairs.sort((x, y) => (x.join('>') < y.join('>') ? -1 : 1));
+}
+
+/**
+ * The imports that go up or across `layers` (folder names, from the bottom up): a module
+ * of a layer may import its own layer and those before it. The source folder's own files
+ * sit above every layer, and no layer may import them; a folder not in `layers` is
+ * reported wherever it appears.
+ */
+export function layerBreaches(graph: Map<string, string[]>, layers: readonly string[]): string[] {
+  const rank = (folder: string) => (folder === '' ? layers.length : layers.indexOf(folder));
+  const breaches: string[] = [];
+  for (const [from, targets] of graph) {
+    for (const target of targets) {
+      const [a, b] = [rank(folderOf(from)), rank(folderOf(target))];
+      if (a === -1 || b === -1 || b > a) breaches.push(`${from} -> ${target}`);
+    }
+  }
+  return breaches.sort();
 }
