@@ -222,6 +222,31 @@ describe('a browser killed while the learner studies', () => {
   });
 });
 
+describe('a full database', () => {
+  it('catches up from the mirror at the next start, before any new grade', async () => {
+    const on = await device();
+    const first = await openWindow(on);
+    for (const i of [0, 1]) grade(first, i);
+    await settle();
+    // The disk fills up: every database write is refused as over the quota.
+    first.db.putRevised = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    for (const i of [2, 3, 4, 5, 6, 7]) grade(first, i);
+    await settle();
+    close(first);
+    expect(Object.keys(((await openDatabase(on.factory).getRevised('progress')).value ?? {}) as object)).toHaveLength(2);
+
+    // Space is back: the next start restores the mirror's eight grades and stores them.
+    const next = await openWindow(on);
+    expect(knownPhrases(next)).toEqual(phrases(0, 1, 2, 3, 4, 5, 6, 7));
+    const stored = openDatabase(on.factory);
+    for (const key of ['progress', 'scores', 'personalHistory', 'studyResume'] as const) {
+      expect((await stored.getRevised(key)).value, key).toEqual(JSON.parse(JSON.stringify(next.state[key])));
+    }
+    // The copies agree on the revision too, so the next grade writes above both.
+    expect((await stored.getRevised('progress')).revision).toBe(Number(next.platform.kv.getItem('hbl-study-rev-v1:progress')));
+  });
+});
+
 describe('a full key-value store', () => {
   it('never leaves an older copy that wins at the next start, and the learner is told once', async () => {
     const on = await device();

@@ -10,10 +10,10 @@ import { mirroredKeys, mirrorPrefix, mirrorRevisionPrefix, type MirroredKey } fr
 import { tellStorageFull } from './storage-notices';
 import type { MirrorLedger } from '../kernel/storage-state';
 import {
+  chooseRestored,
   databaseClosedMessage,
   readMirrorCopy,
   readMirrorRevision,
-  restoreRevised,
   snapshot,
   writeMirrorText,
   type Revised,
@@ -191,10 +191,20 @@ export function writePendingNow(app: AppContext): void {
 
 /**
  * The restore rule for `key`, remembered as what this window knows of the stores: later
- * writes continue above the highest revision of both copies. A database failure propagates.
+ * writes continue above the highest revision of both copies. When the mirror's copy wins
+ * over an older database copy, it is written back to the database (a failure of that
+ * write is left to the next change). A database failure of the read propagates.
  */
 export async function restoreMirrored<T>(app: AppContext, key: MirroredKey, read?: Promise<Revised>): Promise<T> {
-  const restored = await restoreRevised(app.db, app.platform.kv, key, read);
+  const database = await (read ?? app.db.getRevised(key));
+  const mirror = readMirrorCopy(app.platform.kv, key);
+  const restored = chooseRestored(key, mirror, database);
+  // The mirror won with a later revision than the database holds: the database missed
+  // writes (it was full, or the page died first) and catches up now, not only at the next
+  // change of the value. Copies of one revision (or of earlier builds) stay as they are.
+  if (mirror.usable && mirror.revision > database.revision) {
+    app.db.putRevised(key, snapshot(mirror.value), restored.revision).catch(() => undefined);
+  }
   const ledger = app.runtime.mirror[key];
   if (restored.revision >= ledger.revision) settle(ledger, { value: snapshot(restored.value), revision: restored.revision }, false, undefined);
   ledger.restored = true;
