@@ -1,9 +1,10 @@
 import { request } from 'node:https';
-import { readFileSync } from 'node:fs';
+import { readFileSync, symlinkSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeDevCertificate } from './dev-cert';
+import { locationDatabaseFolder, openLocator } from './location';
 import { publicAddress, startServer } from './main';
 import { readSettings } from './settings';
 import { makeFolder, removeFolders } from './test-fixtures';
@@ -89,9 +90,33 @@ describe('starting the server', () => {
     ['a certificate file holding no certificate', (folder: string) => ({ TLS_CERT: join(folder, 'catalog.json'), TLS_KEY: join(folder, 'catalog.json') }), /^TLS_CERT: .*holds no PEM certificate/],
     ['a SQLite path that is a folder', (folder: string) => ({ SQLITE_PATH: folder }), /^SQLITE_PATH: cannot use .* as the events database/],
     ['a SQLite path under a file', (folder: string) => ({ SQLITE_PATH: join(folder, 'catalog.json', 'h.sqlite') }), /^SQLITE_PATH: cannot use/],
+    ['a location folder without the databases', (folder: string) => ({ LOCATION_DB_DIR: folder }), /^LOCATION_DB_DIR: cannot read the location database/],
+    ['a location folder holding other files', (folder: string) => ({ LOCATION_DB_DIR: join(folder, 'fake') }), /^LOCATION_DB_DIR: cannot read the location database/],
   ])('refuses to start with %s, naming the setting', async (_name, env, message) => {
-    const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
+    const folder = makeFolder({
+      'catalog.json': '{"lessons":[]}',
+      'fake/geolite2-city-ipv4.mmdb': 'not a database',
+      'fake/geolite2-city-ipv6.mmdb': 'not a database',
+    });
     await expect(startServer(settingsIn(folder, env(folder)))).rejects.toThrow(message);
+  });
+
+  it('places audience sessions with the databases in LOCATION_DB_DIR', async () => {
+    const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
+    const packaged = locationDatabaseFolder();
+    for (const file of ['geolite2-city-ipv4.mmdb', 'geolite2-city-ipv6.mmdb']) symlinkSync(join(packaged, file), join(folder, file));
+    const server = await startServer(settingsIn(folder, { LOCATION_DB_DIR: folder, TRUST_PROXY: 'loopback' }));
+    try {
+      const posted = await fetch(`${server.address}api/events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '81.2.69.142' },
+        body: JSON.stringify({ id: crypto.randomUUID(), event: 'audience_session', platform: 'pwa', subject: crypto.randomUUID(), geo: true }),
+      });
+      expect(posted.status).toBe(204);
+      expect((await server.store.stats()).locations.map((row) => row.country)).toEqual([openLocator()('81.2.69.142')?.country]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('refuses a key that is no key, and a certificate and key that do not belong together', async () => {

@@ -27,6 +27,8 @@ export interface Settings {
   databaseWaitMs: number;
   /** Server processes sharing the port (Node's cluster); 1: this process serves. */
   workers: number;
+  /** A folder with geolite2-city-ipv4.mmdb and geolite2-city-ipv6.mmdb; absent: the packaged ones. */
+  locationDbDir?: string;
   sqlitePath: string;
   /** Bearer token of the operator's statistics; absent: no statistics route. */
   adminToken?: string;
@@ -188,6 +190,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     databaseWaitMs: wholeNumber(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600) * 1000,
     workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
+    ...(valueOf(env, 'LOCATION_DB_DIR') === undefined ? {} : { locationDbDir: path(env, 'LOCATION_DB_DIR', '', cwd) }),
     sqlitePath: path(env, 'SQLITE_PATH', 'server/data/hablario.sqlite', cwd),
     ...(adminToken === undefined ? {} : { adminToken }),
     allowedOrigins: origins(env),
