@@ -127,20 +127,25 @@ test.describe('the catalog in the web build', () => {
     await expect(filter.getByRole('button')).toHaveText(['TODOS', 'A1', 'A2', 'B1', 'B2', 'C1', 'C2', 'Business']);
     await expect(filter.getByRole('button', { name: 'TODOS' })).toHaveAttribute('aria-pressed', 'true');
 
+    const a2 = [...catalog.lessons, ...catalog.pendingLessons].filter((entry) => entry.level === 'A2').map((entry) => entry.id);
+    expect(a2).toContain(travel.id);
+    expect(a2.length).toBeLessThan(allIds.length);
     await filter.getByRole('button', { name: 'A2', exact: true }).click();
     await expect(filter.getByRole('button', { name: 'A2', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expect(filter.getByRole('button', { name: 'TODOS' })).toHaveAttribute('aria-pressed', 'false');
-    await expect(cards(page).filter({ visible: true })).toHaveCount(1);
-    await expect(card(page, travel.id)).toBeVisible();
+    await expect(cards(page).filter({ visible: true })).toHaveCount(a2.length);
+    for (const id of a2) await expect(card(page, id)).toBeVisible();
 
-    await filter.getByRole('button', { name: 'B1', exact: true }).click();
+    // No lesson of the catalog is B2.
+    expect([...catalog.lessons, ...catalog.pendingLessons].some((entry) => entry.level === 'B2')).toBe(false);
+    await filter.getByRole('button', { name: 'B2', exact: true }).click();
     await expect(cards(page).filter({ visible: true })).toHaveCount(0);
     await expect(page.getByTestId('catalog-level-empty')).toHaveText('Nenhuma lição disponível neste nível.');
 
     // The choice lasts while the window is open.
     await navItem(page, 'Início').click();
     await openCatalog(page);
-    await expect(filter.getByRole('button', { name: 'B1', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(filter.getByRole('button', { name: 'B2', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await filter.getByRole('button', { name: 'TODOS' }).click();
     await expect(cards(page).filter({ visible: true })).toHaveCount(allIds.length);
   });

@@ -1,9 +1,13 @@
+import { openAsBlob } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile, appendFile, copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readLessonPackage } from '../../src/lessons/package-reader';
 import { lessonPackage } from '../../src/test-support/lpk-fixture';
+import { authoringFindings } from '../../tools/authoring-checks';
+import { shippedLessons } from '../../tools/shipped-lessons';
 import { validateCatalog } from '../../src/content/catalog-rules';
 import { committedContentProblems } from './content-check';
 import { sha256Hex } from './content-layout';
@@ -46,6 +50,13 @@ async function snapshot(dir: string): Promise<Record<string, string>> {
 describe('committed server content', () => {
   it('is what npm run server:content makes', async () => {
     expect(await committedContentProblems(repo, {})).toEqual([]);
+  });
+
+  it('holds shipped lessons that pass the authoring checks', async () => {
+    for (const { out } of shippedLessons) {
+      const lesson = await readLessonPackage(await openAsBlob(join(repo, out)));
+      expect(authoringFindings(lesson).map((finding) => `${out}: ${finding.message}`)).toEqual([]);
+    }
   });
 
   const content = (dir: string, path: string) => join(dir, 'server/content', path);
