@@ -190,6 +190,55 @@ describe('starting the server', () => {
     }
   });
 
+  it.runIf(Boolean(postgresUrl))('answers 503 while PostgreSQL is gone and stores again once it is back', async () => {
+    const real = new URL(postgresUrl as string);
+    const port = await closedPort();
+    const sockets = new Set<Socket>();
+    const forwarder = createServer((socket) => {
+      const upstream = connect(Number(real.port), real.hostname);
+      sockets.add(socket).add(upstream);
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => forwarder.listen(port, '127.0.0.1', resolve));
+    const url = new URL(postgresUrl as string);
+    url.port = String(port);
+    const server = await startServer(settingsIn(makeFolder(), { DATABASE_URL: url.href }));
+    const send = async () =>
+      (
+        await fetch(`${server.address}api/usage-events`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ id: crypto.randomUUID(), event: 'pwa_session', platform: 'pwa', lesson: '' }),
+        })
+      ).status;
+    try {
+      expect(await send()).toBe(204);
+      // The database goes away: every connection cut, nothing listening.
+      await new Promise<void>((resolve) => {
+        forwarder.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      const during = await fetch(`${server.address}api/usage-events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: crypto.randomUUID(), event: 'pwa_session', platform: 'pwa', lesson: '' }),
+      });
+      expect([during.status, during.headers.get('retry-after')]).toEqual([503, '60']);
+      await new Promise<void>((resolve) => forwarder.listen(port, '127.0.0.1', resolve));
+      // Back: the next events are stored (a few tries at most, while broken connections are dropped).
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 20 && statuses.at(-1) !== 204; attempt += 1) statuses.push(await send());
+      expect(statuses.at(-1)).toBe(204);
+      expect(statuses.length).toBeLessThanOrEqual(3);
+    } finally {
+      await server.close();
+      forwarder.close();
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+
   it.runIf(Boolean(postgresUrl))('fails at once, naming DATABASE_URL, when PostgreSQL refuses the password', async () => {
     const url = new URL(postgresUrl as string);
     url.password = 'not-the-password';
