@@ -7,6 +7,7 @@ import { createBooksState, type BooksState } from './books-state';
 import { createCatalogState, type CatalogState } from './catalog-state';
 import { createReleaseState, type ReleaseState } from './release-state';
 import { createAudioState, type AudioState } from './audio-state';
+import { createVoiceState, type VoiceState } from './voice-state';
 import { createSessionState, type SessionState } from './session-state';
 import { createAudienceState, type AudienceState } from './audience-state';
 import { createInstallState, type InstallState } from './install-state';
@@ -93,8 +94,8 @@ export function createCoreState(): CoreState {
   };
 }
 
-export type AppState = CoreState & PersistenceState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & SessionState & InstallState & LibraryState & BackupState;
+export type AppState = CoreState & PersistenceState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & VoiceState & SessionState & InstallState & LibraryState & BackupState;
 
 export function createState(): AppState {
-  return { ...createCoreState(), ...createPersistenceState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createSessionState(), ...createInstallState(), ...createLibraryState(), ...createBackupState() };
+  return { ...createCoreState(), ...createPersistenceState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createVoiceState(), ...createSessionState(), ...createInstallState(), ...createLibraryState(), ...createBackupState() };
 }

@@ -6,6 +6,7 @@ import { Quasar } from 'quasar';
 import { nativeLifecycle, nativeNavigation } from './native';
 import { defaultQuasarPack, quasarPacks } from './quasar-lang';
 import { handover, packageWorker, takeRequestedAhead } from './package-worker-client';
+import { browserVoiceAnalysis } from './voice-analysis';
 import { installErrorNames, type InstallJob } from '../lessons/install-job';
 import type {
   AppLifecycle,
@@ -499,5 +500,6 @@ export function browserPlatform(): Platform {
     keyboard,
     files: fileSaver(),
     packages,
+    voice: browserVoiceAnalysis(),
   };
 }

@@ -2,6 +2,7 @@
 // the browser adapters (browser.ts); unit tests pass fakes.
 import type { InstallAnswer, InstallJob, InstallTalk } from '../lessons/install-job';
 import type { Lesson } from '../lessons/package-reader';
+import type { VoiceComparison } from '../study/voice/compare';
 
 /** Synchronous string store (localStorage in the page). */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -227,6 +228,12 @@ export interface FileSaver {
   saveText(name: string, text: string, type: string): Promise<void>;
 }
 
+/** The learner's voice against a phrase's recording, away from the page's thread where the platform can. */
+export interface VoiceAnalysisPort {
+  /** Decodes both clips and compares them; a clip that cannot be decoded fails with `voiceErrorNames.decode` (kernel/voice-state.ts). */
+  compare(clip: Blob, recording: Blob): Promise<VoiceComparison>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   kvEvents: KeyValueEvents;
@@ -248,4 +255,5 @@ export interface Platform {
   keyboard: KeyboardPort;
   files: FileSaver;
   packages: LessonPackages;
+  voice: VoiceAnalysisPort;
 }

@@ -25,3 +25,76 @@ export const favoriteLabel: ScreenTexts<string> = {
   'en-US': 'Favorite',
   'es-ES': 'Favorito',
 };
+
+/** Texts of the comparison of the learner's voice with the phrase's recording, in shadowing. */
+export interface VoiceTexts {
+  /** Words for the three bands of the score, from the highest. */
+  bands: [string, string, string];
+  /** The pace: the learner spoke `percent` % slower, faster, or at the same pace. */
+  slower(percent: number): string;
+  faster(percent: number): string;
+  samePace: string;
+  /** No voice in the clip. */
+  noVoice: string;
+  /** The comparison is running. */
+  analysing: string;
+  /** A clip could not be decoded (the notice, after the word for error). */
+  undecodable: string;
+  /** The phrase the clip was made for, when the learner has moved on. */
+  forPhrase: string;
+  /** The chart's heading and its two lines. */
+  intonation: string;
+  recording: string;
+  /** Where the two intonations differ most. */
+  differsMost: Record<'start' | 'middle' | 'end', string>;
+  playRecording: string;
+  playMine: string;
+}
+
+export const voiceTexts: ScreenTexts<VoiceTexts> = {
+  'pt-BR': {
+    bands: ['Muito parecido', 'Quase lá', 'Ainda distante'],
+    slower: (percent) => `${percent} % mais devagar`,
+    faster: (percent) => `${percent} % mais rápido`,
+    samePace: 'No mesmo ritmo',
+    noVoice: 'Nenhuma voz foi ouvida. Fale mais perto do microfone.',
+    analysing: 'Comparando com a gravação…',
+    undecodable: 'não foi possível ler a gravação',
+    forPhrase: 'Gravado para',
+    intonation: 'Entonação',
+    recording: 'Gravação',
+    differsMost: { start: 'A entonação difere mais no início.', middle: 'A entonação difere mais no meio.', end: 'A entonação difere mais no fim.' },
+    playRecording: 'Ouvir a gravação',
+    playMine: 'Ouvir minha voz',
+  },
+  'en-US': {
+    bands: ['Very close', 'Getting there', 'Not close yet'],
+    slower: (percent) => `${percent}% slower`,
+    faster: (percent) => `${percent}% faster`,
+    samePace: 'Same pace',
+    noVoice: 'No voice was heard. Speak closer to the microphone.',
+    analysing: 'Comparing with the recording…',
+    undecodable: 'the recording could not be read',
+    forPhrase: 'Recorded for',
+    intonation: 'Intonation',
+    recording: 'Recording',
+    differsMost: { start: 'The intonation differs most at the start.', middle: 'The intonation differs most in the middle.', end: 'The intonation differs most at the end.' },
+    playRecording: 'Play the recording',
+    playMine: 'Play my voice',
+  },
+  'es-ES': {
+    bands: ['Muy parecido', 'Casi', 'Todavía lejos'],
+    slower: (percent) => `un ${percent} % más despacio`,
+    faster: (percent) => `un ${percent} % más rápido`,
+    samePace: 'Al mismo ritmo',
+    noVoice: 'No se oyó ninguna voz. Habla más cerca del micrófono.',
+    analysing: 'Comparando con la grabación…',
+    undecodable: 'no se pudo leer la grabación',
+    forPhrase: 'Grabado para',
+    intonation: 'Entonación',
+    recording: 'Grabación',
+    differsMost: { start: 'La entonación difiere más al principio.', middle: 'La entonación difiere más en el medio.', end: 'La entonación difiere más al final.' },
+    playRecording: 'Escuchar la grabación',
+    playMine: 'Escuchar mi voz',
+  },
+};

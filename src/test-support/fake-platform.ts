@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { writeLessonRecord } from '../storage/database-open';
 import { runInstall, type InstallJob } from '../lessons/install-job';
 import { readLessonPackage } from '../lessons/package-reader';
+import type { VoiceComparison } from '../study/voice/compare';
 import type {
   AppLifecycle,
   AudioHandle,
@@ -26,6 +27,7 @@ import type {
   StorageEstimate,
   StorageManagerPort,
   TimerId,
+  VoiceAnalysisPort,
   VoiceRecorder,
   WindowEvents,
 } from '../platform/ports';
@@ -71,6 +73,14 @@ export class FakePlayer implements AudioHandle {
   }
   onError(listener: (message: string) => void): void {
     this.listeners.error.push(listener);
+  }
+}
+
+/** A voice comparison that answers when a test says: each call waits until it is settled by hand. */
+export class FakeVoiceAnalysis implements VoiceAnalysisPort {
+  readonly calls: Array<{ clip: Blob; recording: Blob; resolve: (result: VoiceComparison) => void; reject: (error: Error) => void }> = [];
+  compare(clip: Blob, recording: Blob): Promise<VoiceComparison> {
+    return new Promise((resolve, reject) => this.calls.push({ clip, recording, resolve, reject }));
   }
 }
 
@@ -516,6 +526,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   files: FakeFiles;
   packages: FakePackages;
+  voice: FakeVoiceAnalysis;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -593,6 +604,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     keyboard: new FakeKeyboard(),
     files: new FakeFiles(),
     packages: new FakePackages(() => platform.indexedDB, (path, init) => platform.fetch(path, init), () => platform),
+    voice: new FakeVoiceAnalysis(),
     routes,
     requests,
     languages,
