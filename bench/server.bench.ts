@@ -4,7 +4,8 @@
 //    (answered requests over the wall-clock time of the load), latency, and afterwards the
 //    stored rows equal the distinct accepted events, retries of already accepted events
 //    included: nothing lost, nothing doubled.
-//    A fixed number of events (BENCH_EVENTS, default 40,000) so that every request is answered.
+//    A fixed number of events (BENCH_EVENTS, default 80,000) so that every request is answered,
+//    sent by BENCH_LOAD_THREADS autocannon threads (default 4).
 //    In the same run, the floor (bench/server-floor.ts: a bare Fastify route doing one
 //    prepared INSERT per request into SQLite with the same settings) takes the same load.
 //    Budget: the server's events at least 1.0x the floor's requests per second, p99 at most 10 ms.
@@ -28,7 +29,7 @@ import { openSqliteStore } from '../server/src/store/sqlite-store';
 import type { EventStore } from '../server/src/store/store';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const eventCount = Number(process.env.BENCH_EVENTS ?? 40_000);
+const eventCount = Number(process.env.BENCH_EVENTS ?? 80_000);
 const connections = 64;
 /** Every n-th request resends an event that was already sent (bench/server-bench-request.cjs). */
 const retryEvery = 10;
@@ -90,7 +91,7 @@ interface EventFigures {
 }
 
 /** Threads of autocannon sending the load: one thread alone tops out near 20,000 requests/s. */
-const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 2);
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 async function loadEvents(engine: string, server: ServerProcess, store: Pick<EventStore, 'count'>): Promise<EventFigures> {
   const before = await store.count();

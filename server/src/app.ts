@@ -117,10 +117,17 @@ export async function buildApp(settings: AppSettings, options: AppOptions): Prom
   ) as unknown as FastifyInstance;
   server.server.headersTimeout = timeouts.headersMs;
 
-  server.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(headers)) {
-      if (name !== 'content-security-policy' || !reply.hasHeader(name)) reply.header(name, value);
+  // The usual headers go on first, so that every answer has them, errors included; a route
+  // may replace the policy afterwards. A request with a body to an address that takes none
+  // is answered before the body is read, and the connection is closed so that nothing
+  // waits for it.
+  server.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (request.is404 && (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined)) {
+      sendError(reply.header('connection', 'close'), 404, 'Not found');
+      return;
     }
+    done();
   });
 
   server.setErrorHandler((error: FastifyError, request, reply) => {
@@ -131,13 +138,6 @@ export async function buildApp(settings: AppSettings, options: AppOptions): Prom
     return sendError(reply, status, publicMessage(status, error));
   });
   server.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Not found'));
-  // A request with a body to an address that takes none is answered before the body is
-  // read, and the connection is closed so that nothing waits for it.
-  server.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined)) {
-      await sendError(reply.header('connection', 'close'), 404, 'Not found');
-    }
-  });
 
   server.removeContentTypeParser('application/json');
   server.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: maxEventBytes }, (_request, body, done) => {

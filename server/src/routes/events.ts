@@ -36,14 +36,17 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 /** Takes from the client's budget, then checks what can be checked before the body is read. */
 export function eventGate(budget: RateBudget) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // A hook with a callback: one that answers does not call done().
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const decision = budget.take(request.ip);
     if (!decision.allowed) {
-      await refuse(reply.header('retry-after', String(decision.retryAfterSeconds)), 429, 'Too many requests');
+      refuse(reply.header('retry-after', String(decision.retryAfterSeconds)), 429, 'Too many requests');
     } else if (!isJsonMediaType(request.headers['content-type'])) {
-      await refuse(reply, 415, 'Expected Content-Type application/json');
+      refuse(reply, 415, 'Expected Content-Type application/json');
     } else if (hasContentCoding(request.raw)) {
-      await refuse(reply, 415, 'Expected a body without Content-Encoding');
+      refuse(reply, 415, 'Expected a body without Content-Encoding');
+    } else {
+      done();
     }
   };
 }

@@ -1,6 +1,7 @@
 // The embedded engine: one SQLite file in WAL mode, so readers never wait for the writer
-// and several server processes on one machine may share the file. The connection lives on
-// a thread of its own (sqlite-worker.mjs); writes reach it through the group writer.
+// and several server processes on one machine may share the file. The connections live on
+// threads of their own (sqlite-worker.mjs): the writer, reached through the group writer,
+// and the checkpointer that keeps the write-ahead log short.
 import { Worker } from 'node:worker_threads';
 import { GroupWriter, type GroupWriterOptions } from './group-writer';
 import {
@@ -22,6 +23,8 @@ export interface SqliteOptions {
   /** How long a write waits for another connection's lock before it fails. */
   busyTimeoutMs?: number;
   groupCommit?: GroupWriterOptions;
+  /** How often the write-ahead log is copied back into the database file. */
+  checkpointEveryMs?: number;
 }
 
 interface WorkerError {
@@ -35,16 +38,14 @@ function toError(error: WorkerError): Error {
   return Object.assign(new StoreError(error.message), error.code ? { code: error.code } : {});
 }
 
-export async function openSqliteStore(options: SqliteOptions): Promise<EventStore> {
-  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
-    workerData: {
-      path: options.path,
-      busyTimeoutMs: Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000)),
-      migrations,
-      queries: statsQueries,
-      inserts: insertStatements,
-    },
-  });
+interface Thread {
+  call<T>(op: string, argument?: unknown): Promise<T>;
+  /** Asks the thread to close its connection, then ends it. */
+  stop(): Promise<void>;
+}
+
+async function startThread(data: Record<string, unknown>): Promise<Thread> {
+  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: data });
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let next = 0;
   let gone: Error | undefined;
@@ -79,10 +80,37 @@ export async function openSqliteStore(options: SqliteOptions): Promise<EventStor
       worker.postMessage({ id, op, argument });
     });
   }
+  return {
+    call,
+    async stop() {
+      if (!gone) await call('close').catch(() => undefined);
+      await worker.terminate();
+    },
+  };
+}
+
+export async function openSqliteStore(options: SqliteOptions): Promise<EventStore> {
+  const common = {
+    path: options.path,
+    busyTimeoutMs: Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000)),
+    migrations,
+    queries: statsQueries,
+    inserts: insertStatements,
+  };
+  const writerThread = await startThread({ ...common, role: 'writer' });
+  let checkpointer: Thread | undefined;
+  if (options.path !== ':memory:') {
+    try {
+      checkpointer = await startThread({ ...common, role: 'checkpointer', checkpointEveryMs: options.checkpointEveryMs ?? 250 });
+    } catch (error) {
+      await writerThread.stop();
+      throw error;
+    }
+  }
 
   const writer = new GroupWriter(
     (writes: readonly PendingWrite[]) =>
-      call<boolean[]>(
+      writerThread.call<boolean[]>(
         'write',
         writes.map((write) => {
           const row = rowOf(write);
@@ -100,15 +128,16 @@ export async function openSqliteStore(options: SqliteOptions): Promise<EventStor
       return writer.write({ event, day, place });
     },
     async stats(range) {
-      const rows = await call<Record<string, Record<string, unknown>[]>>('stats', rangeBounds(range));
+      const rows = await writerThread.call<Record<string, Record<string, unknown>[]>>('stats', rangeBounds(range));
       return toStats(rows.usage ?? [], rows.audience ?? [], rows.locations ?? []);
     },
-    count: () => call<StoredCounts>('count'),
+    count: () => writerThread.call<StoredCounts>('count'),
     close() {
       closing ??= (async () => {
         await writer.drained();
-        if (!gone) await call('close').catch(() => undefined);
-        await worker.terminate();
+        // The writer's connection closes last: the last connection to close folds the log in.
+        await checkpointer?.stop();
+        await writerThread.stop();
       })();
       return closing;
     },

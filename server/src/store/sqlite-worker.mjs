@@ -1,12 +1,18 @@
-// The SQLite connection's own thread. better-sqlite3 is synchronous: a write that waits for
-// another connection's lock (up to the busy time-out) stalls only this thread, never the
-// server's event loop. Plain JavaScript, so the thread starts the same under every runner.
+// The SQLite connections' own threads. better-sqlite3 is synchronous: a write that waits
+// for another connection's lock (up to the busy time-out) stalls only its thread, never the
+// server's event loop. Two roles:
+// - the writer holds the connection that migrates, writes the events and reads statistics;
+// - the checkpointer copies the write-ahead log back into the database file from a
+//   connection of its own, so that the writer never waits for the disk's flush (with WAL and
+//   synchronous NORMAL a commit itself does not flush). A PASSIVE checkpoint never blocks
+//   the writer; one that finds the database busy is tried again at the next round.
+// Plain JavaScript, so the threads start the same under every runner.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { path, busyTimeoutMs, migrations, queries, inserts } = workerData;
+const { path, busyTimeoutMs, migrations, queries, inserts, role, checkpointEveryMs } = workerData;
 
 /** The shared queries write PostgreSQL's $1, $2, each once and in order: plain ? here. */
 const positional = (sql) => sql.replace(/\$\d+/g, '?');
@@ -15,7 +21,7 @@ function errorOf(error) {
   return { message: error instanceof Error ? error.message : String(error), code: error?.code };
 }
 
-function open() {
+function openWriter() {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
@@ -24,6 +30,7 @@ function open() {
     // With WAL, NORMAL keeps the database consistent after a crash of the process or the
     // machine; only the last transactions before a power loss may be lost.
     db.pragma('synchronous = NORMAL');
+    if (path !== ':memory:') db.pragma('wal_autocheckpoint = 0');
     const migrate = db.transaction(() => {
       db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const current = db.prepare('SELECT MAX(version) AS version FROM schema_version').get().version ?? 0;
@@ -46,40 +53,62 @@ function open() {
   return db;
 }
 
-let db;
+function writerOperations(db) {
+  const insertUsage = db.prepare(positional(inserts.usage));
+  const insertAudience = db.prepare(positional(inserts.audience));
+  const usageStats = db.prepare(positional(queries.usage));
+  const audienceStats = db.prepare(positional(queries.audience));
+  const locationStats = db.prepare(positional(queries.locations));
+  const countUsage = db.prepare('SELECT COUNT(*) AS n FROM usage_events').pluck();
+  const countAudience = db.prepare('SELECT COUNT(*) AS n FROM audience_sessions').pluck();
+  // rows: [isAudience, values[]][]; answers per row whether it was new. One transaction.
+  const writeBatch = db.transaction((rows) =>
+    rows.map(([audience, values]) => (audience ? insertAudience : insertUsage).run(...values).changes === 1),
+  );
+  return {
+    write: (rows) => writeBatch.immediate(rows),
+    stats: ([from, to]) => ({
+      usage: usageStats.all(from, to),
+      audience: audienceStats.all(from, to),
+      locations: locationStats.all(from, to),
+    }),
+    count: () => ({ usage: Number(countUsage.get()), audience: Number(countAudience.get()) }),
+    close: () => {
+      db.close();
+      return null;
+    },
+  };
+}
+
+function checkpointerOperations() {
+  const db = new Database(path);
+  db.pragma('busy_timeout = 0');
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoint = () => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or locked: the next round catches up.
+    }
+  };
+  const timer = setInterval(checkpoint, checkpointEveryMs);
+  return {
+    close: () => {
+      clearInterval(timer);
+      checkpoint();
+      db.close();
+      return null;
+    },
+  };
+}
+
+let operations;
 try {
-  db = open();
+  operations = role === 'checkpointer' ? checkpointerOperations() : writerOperations(openWriter());
 } catch (error) {
   parentPort.postMessage({ ready: false, error: errorOf(error) });
   process.exit(0);
 }
-
-const insertUsage = db.prepare(positional(inserts.usage));
-const insertAudience = db.prepare(positional(inserts.audience));
-const usageStats = db.prepare(positional(queries.usage));
-const audienceStats = db.prepare(positional(queries.audience));
-const locationStats = db.prepare(positional(queries.locations));
-const countUsage = db.prepare('SELECT COUNT(*) AS n FROM usage_events').pluck();
-const countAudience = db.prepare('SELECT COUNT(*) AS n FROM audience_sessions').pluck();
-
-// rows: [isAudience, values[]][]; answers per row whether it was new. One transaction.
-const writeBatch = db.transaction((rows) =>
-  rows.map(([audience, values]) => (audience ? insertAudience : insertUsage).run(...values).changes === 1),
-);
-
-const operations = {
-  write: (rows) => writeBatch.immediate(rows),
-  stats: ([from, to]) => ({
-    usage: usageStats.all(from, to),
-    audience: audienceStats.all(from, to),
-    locations: locationStats.all(from, to),
-  }),
-  count: () => ({ usage: Number(countUsage.get()), audience: Number(countAudience.get()) }),
-  close: () => {
-    db.close();
-    return null;
-  },
-};
 
 parentPort.on('message', ({ id, op, argument }) => {
   try {

@@ -1,7 +1,7 @@
 // One contract for both engines: SQLite always, PostgreSQL when TEST_DATABASE_URL names a
 // database to use (.ci/run starts one).
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -250,6 +250,27 @@ describe.each([
     await (await open(fresh)).close();
     await fresh.query('INSERT INTO schema_version (version) VALUES (7)');
     await expect(fresh.open()).rejects.toThrow('The database has schema version 7; this server knows up to 2');
+  });
+});
+
+describe('the SQLite write-ahead log', () => {
+  it('is folded into the database file by the checkpointer while the store is open', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hbl-store-'));
+    try {
+      const path = join(folder, 'events.sqlite');
+      const store = await openSqliteStore({ path, checkpointEveryMs: 20 });
+      const sizeBefore = statSync(path).size;
+      await Promise.all(Array.from({ length: 3000 }, () => store.appendEvent(usage(), '2025-03-01')));
+      // The file grows only by checkpoints: the writer itself never folds the log in.
+      for (let round = 0; round < 200 && statSync(path).size <= sizeBefore + 100_000; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(statSync(path).size).toBeGreaterThan(sizeBefore + 100_000);
+      expect(await store.count()).toEqual({ usage: 3000, audience: 0 });
+      await store.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
