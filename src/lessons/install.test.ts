@@ -17,6 +17,7 @@ import {
   type Confirm,
 } from './install';
 import { readLessonPackage } from './package-reader';
+import { text } from '../kernel/texts';
 
 function setUp(flags: 'android' | 'web' = 'android'): AppContext {
   return testApp({ flags }).app;
@@ -147,7 +148,7 @@ describe('installLessonFile', () => {
     await withInstalled(app, 'lesson-a');
     failLessonPuts(app.platform.indexedDB);
     expect(await installLessonFile(app, pkg('lesson-b'), answering(true))).toBe(false);
-    expect(app.state.notice).toBe('Erro: The quota has been exceeded.');
+    expect(app.state.notice).toBe(`Erro: ${text('pt-BR', 'failedFull')}`);
     expect(ids(app)).toEqual(['lesson-a']);
     expect(await storedIds(app)).toEqual(['lesson-a']);
     expect(app.state.activeLessonId).toBe('lesson-a');
@@ -442,8 +443,8 @@ describe('installs from the catalog', () => {
     ['no digest on the platform', ({ platform }) => void (platform.digest = { sha256Hex: () => Promise.reject(new TypeError('crypto.subtle is undefined')) }), 'Erro: Invalid package size / integrity'],
     ['a package of another version than announced', ({ entry }) => void (entry.version = '2.0.0'), 'Erro: Catalog / LPK mismatch'],
     ['a redirect to another host', ({ platform, entry, bytes }) => platform.routes.set(new URL(entry.url, testServerBase).href, withRedirect('https://mirror.example/lesson-b.lpk', bytes)), 'Erro: Redirect to another host'],
-    ['a network failure', ({ platform, entry }) => platform.routes.set(new URL(entry.url, testServerBase).href, () => Promise.reject(new TypeError('Failed to fetch'))), 'Erro: Failed to fetch'],
-    ['a failing store write', ({ platform }) => failLessonPuts(platform.indexedDB), 'Erro: The quota has been exceeded.'],
+    ['a network failure', ({ platform, entry }) => platform.routes.set(new URL(entry.url, testServerBase).href, () => Promise.reject(new TypeError('Failed to fetch'))), `Erro: ${text('pt-BR', 'failedConnection')}`],
+    ['a failing store write', ({ platform }) => failLessonPuts(platform.indexedDB), `Erro: ${text('pt-BR', 'failedFull')}`],
   ];
 
   it.each(faults)('%s fails with its message, stores nothing and keeps the active lesson', async (_name, fault, notice) => {

@@ -12,6 +12,7 @@ import { prepareExercise, resumeLessonById, selectLesson } from '../study/sessio
 import { androidOnlyTexts } from './library-texts';
 import type { Lesson, PackageSource } from './package-reader';
 import { messageOf } from '../kernel/values';
+import { failureMessage } from '../kernel/failures';
 
 /** What an install from the catalog uses of a catalog entry. */
 export type CatalogPackage = Pick<CatalogEntry, 'id' | 'version' | 'url' | 'size' | 'sha256'>;
@@ -47,7 +48,7 @@ function failureNotice(app: AppContext, error: unknown): string {
   const ui = app.state.prefs.ui;
   const name = error instanceof Error ? error.name : '';
   if (name === installErrorNames.cancelled) return screenText(cancelTexts, ui).done;
-  const message = name === installErrorNames.stalled ? screenText(stalledTexts, ui) : messageOf(error);
+  const message = name === installErrorNames.stalled ? screenText(stalledTexts, ui) : failureMessage(ui, error);
   return `${app.t('error')}: ${message}`;
 }
 

@@ -2,8 +2,8 @@
 // screen needs only the active lesson: the others, with thousands of recordings each, are
 // read after its first paint.
 import { rawLessons, type AppContext } from '../kernel/app';
-import { messageOf } from '../kernel/values';
 import type { Lesson } from './package-reader';
+import { failureMessage } from '../kernel/failures';
 
 /** Replaces the installed lessons with the database's current list. */
 export async function refreshLessons(app: AppContext): Promise<void> {
@@ -82,7 +82,7 @@ export async function readRemainingLessons(app: AppContext): Promise<void> {
   try {
     await readLessons(app, state.lessonIds);
   } catch (error) {
-    state.notice = messageOf(error);
+    state.notice = failureMessage(state.prefs.ui, error);
     state.lessonIds = [];
     state.lessonsListed = true;
   }

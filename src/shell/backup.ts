@@ -9,7 +9,7 @@ import { backupTexts, type BackupTexts } from './backup-texts';
 import type { Preferences } from '../kernel/state';
 import { storeMirrored } from '../storage/mirrored';
 import { screenText } from '../kernel/texts';
-import { messageOf } from '../kernel/values';
+import { failureMessage } from '../kernel/failures';
 
 /** What a chosen file offers: its size before reading, then its text. */
 export interface BackupSource {
@@ -43,7 +43,7 @@ export async function exportProgress(app: AppContext): Promise<boolean> {
     state.notice = texts(app).exported(name);
     return true;
   } catch (error) {
-    state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    state.notice = `${app.t('error')}: ${failureMessage(state.prefs.ui, error)}`;
     return false;
   } finally {
     state.backupBusy = false;

@@ -15,6 +15,7 @@ import { installedLessonIds } from '../lessons/lesson-list';
 import { libraryCards, libraryPhrases } from '../lessons/library-view';
 import { setLibrarySearch } from '../lessons/search';
 import { progressRows } from '../progress/aggregate';
+import { text } from '../kernel/texts';
 
 // Lets a test make the work started alongside or after the startup throw.
 const faults = vi.hoisted(() => ({ books: false, catalog: false }));
@@ -565,7 +566,9 @@ describe('write rules', () => {
 
   it.each([
     [new Error('QuotaExceededError: disk full'), 'QuotaExceededError: disk full'],
-    [new DOMException('', 'QuotaExceededError'), 'QuotaExceededError'],
+    // The platform's full store is told in the interface language.
+    [new DOMException('', 'QuotaExceededError'), text('pt-BR', 'failedFull')],
+    [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), text('pt-BR', 'failedFull')],
   ])('a failed preferences write shows the message and keeps the new value (%s)', async (error, notice) => {
     const app = setUp();
     app.db.putRevised = () => Promise.reject(error);

@@ -14,7 +14,8 @@ import type { AppContext } from '../kernel/app';
 import type { Preferences } from '../kernel/state';
 import { restoreMirrored, rewriteMirror } from '../storage/mirrored';
 import type { Revised } from '../storage/storage';
-import { isPlainMap, messageOf } from '../kernel/values';
+import { isPlainMap } from '../kernel/values';
+import { failureMessage } from '../kernel/failures';
 
 /**
  * The stored preferences over the current ones; the stored single `speed` seeds all
@@ -105,7 +106,7 @@ export async function startup(app: AppContext): Promise<void> {
     // A failure after the flag was set in this same run: no reaction has run since, so
     // taking it back leaves the window failed as if it had never been set.
     state.ready = false;
-    state.notice = messageOf(error);
+    state.notice = failureMessage(state.prefs.ui, error);
   } finally {
     state.starting = false;
   }

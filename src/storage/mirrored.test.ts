@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import { rateCard } from '../study/answers';
 import { selectLesson, startSession } from '../study/session';
 import { SharedKeyValueStore, type FakePlatform } from '../test-support/fake-platform';
@@ -244,6 +244,47 @@ describe('a full database', () => {
     }
     // The copies agree on the revision too, so the next grade writes above both.
     expect((await stored.getRevised('progress')).revision).toBe(Number(next.platform.kv.getItem('hbl-study-rev-v1:progress')));
+  });
+});
+
+describe('the site’s data cleared while the window is open', () => {
+  it('opens the database again, stores the window’s study there again and says so; later grades reach it', async () => {
+    const on = await device();
+    const connections: IDBDatabase[] = [];
+    const open = on.factory.open.bind(on.factory);
+    on.factory.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => connections.push(request.result));
+      return request;
+    };
+    const window = await openWindow(on);
+    for (const i of [0, 1]) grade(window, i);
+    await settle();
+
+    // The browser empties both stores and closes every connection to the database.
+    const wiper = openDatabase(on.factory);
+    await wiper.getState('prefs');
+    const raw = connections[connections.length - 1];
+    await new Promise<void>((resolve, reject) => {
+      const transaction = raw.transaction(['lessons', 'state'], 'readwrite');
+      transaction.objectStore('lessons').clear();
+      transaction.objectStore('state').clear();
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    for (const key of [...window.platform.kv.entries.keys()]) window.platform.kv.removeItem(key);
+    connections.forEach((connection) => forceCloseDatabase(connection));
+    await settle(50);
+    expect(window.state.notice).toBe(text('pt-BR', 'databaseCleared'));
+
+    grade(window, 2);
+    await settle();
+    const stored = openDatabase(on.factory);
+    expect(Object.keys(((await stored.getRevised('progress')).value ?? {}) as object).sort()).toEqual(phrases(0, 1, 2).map((id) => `${builtInLessonId}:${id}`));
+    for (const key of ['scores', 'personalHistory', 'studyResume', 'activeLesson', 'prefs'] as const) {
+      const value = key === 'activeLesson' ? window.state.activeLessonId : window.state[key];
+      expect((await stored.getRevised(key)).value, key).toEqual(JSON.parse(JSON.stringify(value)));
+    }
   });
 });
 

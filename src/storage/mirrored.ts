@@ -19,6 +19,7 @@ import {
   type Revised,
 } from './storage';
 import { messageOf } from '../kernel/values';
+import { failureMessage } from '../kernel/failures';
 
 /** The mirrored values that a window takes over from another; the active lesson stays each window's own. */
 type FollowedKey = Exclude<MirroredKey, 'activeLesson'>;
@@ -49,8 +50,7 @@ function asError(error: unknown): Error {
 export function storeFailure(app: AppContext, key: MirroredKey): (error: unknown) => void {
   return (error) => {
     if (!shownFailures.has(key)) return;
-    const message = messageOf(error);
-    app.state.notice = message === databaseClosedMessage ? app.t('databaseClosed') : message;
+    app.state.notice = messageOf(error) === databaseClosedMessage ? app.t('databaseClosed') : failureMessage(app.state.prefs.ui, error);
   };
 }
 
@@ -269,8 +269,36 @@ function keyOfEntry(entry: string, prefix: string): MirroredKey | undefined {
   return (mirroredKeys as readonly string[]).includes(key) ? (key as MirroredKey) : undefined;
 }
 
-/** Follows other windows' changes of the mirrored values until the returned removal runs. */
+/**
+ * Stores every mirrored value again from the state: the database was opened again after
+ * the browser cleared it, and the window's study is the only copy left. Before the ready
+ * flag only the preferences are written, as everywhere else.
+ */
+export function storeAllAgain(app: AppContext): void {
+  const { state } = app;
+  const values: Record<MirroredKey, unknown> = {
+    prefs: state.prefs,
+    progress: state.progress,
+    scores: state.scores,
+    personalHistory: state.personalHistory,
+    studyResume: state.studyResume,
+    activeLesson: state.activeLessonId,
+  };
+  for (const key of mirroredKeys) {
+    if (key !== 'prefs' && !state.ready) continue;
+    if (key === 'activeLesson' && state.activeLessonId === '') continue;
+    storeMirrored(app, key, values[key]).catch(storeFailure(app, key));
+  }
+}
+
+/**
+ * Follows other windows' changes of the mirrored values, and a database opened again after
+ * its data was cleared, until the returned removal runs.
+ */
 export function followOtherWindows(app: AppContext): () => void {
+  const stopReopened = app.db.onEvent((event) => {
+    if (event === 'reopened') storeAllAgain(app);
+  });
   const stop = app.platform.kvEvents.onExternalChange((entry) => {
     // A store cleared by another window leaves the database copies; nothing to take.
     if (entry === null) return;
@@ -280,6 +308,7 @@ export function followOtherWindows(app: AppContext): () => void {
   });
   return () => {
     stop();
+    stopReopened();
     for (const key of mirroredKeys) {
       const ledger = app.runtime.mirror[key];
       app.platform.clock.clearTimeout(ledger.recheck);

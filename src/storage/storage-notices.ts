@@ -1,5 +1,6 @@
-// What the learner is told about the stores themselves: a full key-value store, and a
-// database held up by, or closed for, a newer version in another window.
+// What the learner is told about the stores themselves: a full key-value store, a
+// database held up by, or closed for, a newer version in another window, and a database
+// that the browser cleared while the window was open.
 import type { AppContext } from '../kernel/app';
 
 /** The key-value store refused a write: said once per window, since every later write would say it again. */
@@ -15,6 +16,7 @@ export function watchDatabase(app: AppContext): () => void {
     const { state } = app;
     if (event === 'blocked') state.notice = app.t('databaseBlocked');
     else if (event === 'closed') state.notice = app.t('databaseClosed');
+    else if (event === 'reopened') state.notice = app.t('databaseCleared');
     // The other windows closed: the request to close them has been answered.
     else if (state.notice === app.t('databaseBlocked')) state.notice = '';
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import type { Lesson } from '../lessons/package-reader';
 import { MemoryStore } from '../test-support/fake-platform';
 import { lessonRecord as baseRecord } from '../test-support/lesson-record';
@@ -123,6 +123,49 @@ describe('a newer version opened in another window', () => {
     earlier.close();
     expect(await listing).toEqual([]);
     expect(events).toEqual(['blocked', 'unblocked']);
+  });
+});
+
+describe('a connection the browser closes on its own', () => {
+  /** A database factory that keeps every connection it opened, to close them as the browser would. */
+  function watchedFactory(): { factory: IDBFactory; connections: IDBDatabase[] } {
+    const factory = new IDBFactory();
+    const connections: IDBDatabase[] = [];
+    const open = factory.open.bind(factory);
+    factory.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => connections.push(request.result));
+      return request;
+    };
+    return { factory, connections };
+  }
+
+  it.each([
+    ['issued at the moment it closes', 'at once'],
+    ['issued after it told of its closing', 'after'],
+  ] as const)('opens it again; a write %s reaches the database', async (_name, when) => {
+    const { factory, connections } = watchedFactory();
+    const db = openDatabase(factory);
+    const events: DatabaseEvent[] = [];
+    db.onEvent((event) => events.push(event));
+    await db.putState('prefs', { ui: 'en-US' });
+    forceCloseDatabase(connections[0]);
+    if (when === 'after') await vi.waitFor(() => expect(connections).toHaveLength(2));
+    await db.putRevised('progress', { 'l:p': { known: true } }, 3);
+    expect(await db.getRevised('progress')).toEqual({ value: { 'l:p': { known: true } }, revision: 3 });
+    expect(await db.getState('prefs')).toEqual({ ui: 'en-US' });
+    expect(events).toEqual(['reopened']);
+    // One new connection, however many operations met the closed one.
+    expect(connections).toHaveLength(2);
+  });
+
+  it('stays closed, asking to reload, when it closed for a newer version', async () => {
+    const { factory, connections } = watchedFactory();
+    const db = openDatabase(factory);
+    await db.putState('prefs', { ui: 'en-US' });
+    await openDatabase(factory, { version: 2 }).getState('prefs');
+    await expect(db.getState('prefs')).rejects.toThrow(databaseClosedMessage);
+    expect(connections).toHaveLength(2);
   });
 });
 

@@ -25,10 +25,11 @@ export interface Revised {
 
 /**
  * What the connection reports beyond operations: an opening that waits for other windows
- * to close an older version, the end of that wait, and the connection closed because
- * another window opens a newer version.
+ * to close an older version, the end of that wait, the connection closed because another
+ * window opens a newer version, and a connection that the browser closed on its own (the
+ * site's data cleared) opened again, on a database that may have lost what it held.
  */
-export type DatabaseEvent = 'blocked' | 'unblocked' | 'closed';
+export type DatabaseEvent = 'blocked' | 'unblocked' | 'closed' | 'reopened';
 
 export interface Database {
   listLessons(): Promise<Lesson[]>;
@@ -74,11 +75,31 @@ export interface DatabaseOptions {
   writeLesson?: (lesson: Lesson) => Promise<void>;
 }
 
+/** Whether the connection is closing or closed: it refuses to start a transaction. */
+function isClosing(db: IDBPDatabase<HablarioSchema>): boolean {
+  try {
+    // An empty transaction that does start commits at once and changes nothing.
+    db.transaction(stateStore);
+    return false;
+  } catch (error) {
+    return typeof error === 'object' && error !== null && 'name' in error && error.name === 'InvalidStateError';
+  }
+}
+
+/** A request refused because the connection was closing or closed under it. */
+function lostConnection(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  return name === 'InvalidStateError' || name === 'AbortError';
+}
+
 /**
  * Starts opening the database once; every operation waits for that opening and uses
  * the one connection. When the opening fails, every operation fails with its error.
  * When another window opens a newer version, the connection closes so that upgrade can
- * go on, and every later operation fails with a message asking to reload.
+ * go on, and every later operation fails with a message asking to reload. When the
+ * browser closes the connection on its own (the site's data cleared while the window is
+ * open), it is opened again, and an operation that the closing cut off runs once more on
+ * the new connection.
  */
 export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {}): Database {
   const version = options.version ?? databaseVersion;
@@ -86,35 +107,64 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
   let status: 'opening' | 'blocked' | 'open' | 'closed' = 'opening';
   const emit = (event: DatabaseEvent) => [...listeners].forEach((listener) => listener(event));
 
-  const opening: Promise<IDBPDatabase<HablarioSchema>> = openHablario(
-    factory,
-    {
-      // An older version is still open in another window, which does not close it.
-      blocked: () => {
-        status = 'blocked';
-        emit('blocked');
-        return 'wait';
+  let opening = open();
+  /** Opens the connection again, once per lost connection, unless it was closed for a newer version. */
+  const reopen = (lost: Promise<IDBPDatabase<HablarioSchema>>) => {
+    if (opening !== lost || status === 'closed') return;
+    lost.then((db) => db.close(), () => undefined);
+    status = 'opening';
+    opening = open();
+    opening.then(() => emit('reopened'), () => undefined);
+  };
+
+  function open(): Promise<IDBPDatabase<HablarioSchema>> {
+    const raw = openHablario(
+      factory,
+      {
+        // An older version is still open in another window, which does not close it.
+        blocked: () => {
+          status = 'blocked';
+          emit('blocked');
+          return 'wait';
+        },
+        unblocked: () => emit('unblocked'),
+        // A newer version opens elsewhere: the connection stepped aside rather than hold up its upgrade forever.
+        blocking: () => {
+          status = 'closed';
+          emit('closed');
+        },
+        // The site's data was cleared, or the disk went away: open again.
+        terminated: () => reopen(self),
       },
-      unblocked: () => emit('unblocked'),
-      // A newer version opens elsewhere: the connection stepped aside rather than hold up its upgrade forever.
-      blocking: () => {
-        status = 'closed';
-        emit('closed');
-      },
-    },
-    version,
-  ).then((db) => {
-    if (status === 'opening' || status === 'blocked') status = 'open';
-    return wrap(db) as unknown as IDBPDatabase<HablarioSchema>;
-  });
-  // Callers see the failure through their own operation; keep the rejection handled.
-  opening.catch(() => undefined);
+      version,
+    );
+    const self = raw.then((db) => {
+      if (status === 'opening' || status === 'blocked') status = 'open';
+      return wrap(db) as unknown as IDBPDatabase<HablarioSchema>;
+    });
+    // Callers see the failure through their own operation; keep the rejection handled.
+    self.catch(() => undefined);
+    return self;
+  }
+
+  async function attempt<T>(work: (db: IDBPDatabase<HablarioSchema>) => Promise<T>): Promise<T> {
+    const used = opening;
+    const db = await used;
+    if (status === 'closed') throw new Error(databaseClosedMessage);
+    try {
+      return await work(db);
+    } catch (error) {
+      if (!lostConnection(error) || status === 'closed') throw error;
+      // The closing aborts the connection's transactions before it tells of itself.
+      if (opening === used && !isClosing(db)) throw error;
+      reopen(used);
+      return work(await opening);
+    }
+  }
 
   async function run<T>(work: (db: IDBPDatabase<HablarioSchema>) => Promise<T>): Promise<T> {
     try {
-      const db = await opening;
-      if (status === 'closed') throw new Error(databaseClosedMessage);
-      return await work(db);
+      return await attempt(work);
     } catch (error) {
       throw status === 'closed' ? new Error(databaseClosedMessage) : asError(error);
     }
