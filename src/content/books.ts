@@ -37,7 +37,7 @@ function singleFlight(
 
 async function getList(app: AppContext, path: string, unavailable: string): Promise<unknown> {
   try {
-    return await getJson(app, serverAddress(app, path), { timeoutMs: listTimeoutMs, credentials: 'omit' });
+    return await getJson(app, serverAddress(app, path), { timeoutMs: listTimeoutMs, credentials: 'omit', signal: app.lifetime.signal });
   } catch (error) {
     throw /^HTTP \d+$/.test((error as Error)?.message ?? '') ? new Error(unavailable) : error;
   }

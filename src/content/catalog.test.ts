@@ -10,7 +10,6 @@ import {
   refreshAllWhenVisible,
   refreshCatalog,
   startCatalog,
-  stopCatalog,
 } from './catalog';
 import { coverAddress, coverRecord } from '../kernel/covers';
 
@@ -253,7 +252,7 @@ describe('refreshCatalog', () => {
   });
 });
 
-describe('startCatalog and stopCatalog', () => {
+describe('startCatalog, until the app stops', () => {
   async function saved(test: TestApp, value: unknown = { data: document, checked: now - 86_400_000 }, lessonCovers: unknown = covers) {
     await test.app.db.putState('serverCatalog', value);
     await test.app.db.putState('serverCovers', lessonCovers);
@@ -362,12 +361,12 @@ describe('startCatalog and stopCatalog', () => {
     answer(Response.json(document));
   });
 
-  it('stopCatalog removes the triggers and the timer', async () => {
+  it("the app's stop removes the triggers and the timer", async () => {
     const test = setUp();
     serve(test);
     await startCatalog(test.app);
     await test.app.runtime.catalogRefresh;
-    stopCatalog(test.app);
+    test.app.lifetime.stop();
     for (const event of ['online', 'focus', 'visible'] as const) {
       expect(test.platform.window.listenerCount(event)).toBe(0);
       test.platform.window.fire(event);
@@ -380,7 +379,7 @@ describe('startCatalog and stopCatalog', () => {
     const test = setUp();
     serve(test);
     const starting = startCatalog(test.app);
-    stopCatalog(test.app);
+    test.app.lifetime.stop();
     await starting;
     expect(test.platform.window.listenerCount('online')).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);

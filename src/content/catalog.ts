@@ -139,26 +139,17 @@ async function restoreSavedCatalog(app: AppContext): Promise<void> {
 
 /**
  * The last steps of a successful startup: the saved catalog, the triggers (connectivity,
- * focus, visibility, every 60 s) and a first refresh, which nothing waits for.
+ * focus, visibility, every 60 s) and a first refresh, which nothing waits for. The triggers
+ * live until the app stops.
  */
 export async function startCatalog(app: AppContext): Promise<void> {
-  const { runtime } = app;
   await restoreSavedCatalog(app);
-  if (runtime.catalogStopped) return;
-  const online = startJob(app, { on: ['online'] }, () => refreshOnline(app));
-  const visible = startJob(app, { everyMs: 60_000, on: ['focus', 'visible'] }, () => refreshAllWhenVisible(app));
-  runtime.stopCatalogJobs = () => {
-    online();
-    visible();
-  };
+  // The app stopped while the saved copy was read: nothing is left to start.
+  if (app.lifetime.stopped) return;
+  // Both jobs end with the app.
+  startJob(app, { on: ['online'] }, () => refreshOnline(app));
+  startJob(app, { everyMs: 60_000, on: ['focus', 'visible'] }, () => refreshAllWhenVisible(app));
   void refreshCatalog(app);
-}
-
-/** Removes the catalog's triggers and timer (the window is being torn down). */
-export function stopCatalog(app: AppContext): void {
-  app.runtime.catalogStopped = true;
-  app.runtime.stopCatalogJobs?.();
-  app.runtime.stopCatalogJobs = undefined;
 }
 
 /** Shows the catalog page and starts a refresh. */

@@ -45,6 +45,35 @@ describe('server requests', () => {
     expect(second.status).toBe('rejected');
   });
 
+  it("the app's stop ends an exchange that runs under its signal, the body included, and one started after it", async () => {
+    const { app, platform } = testApp();
+    platform.routes.set('https://x/slow', () => new Promise<Response>(() => undefined));
+    platform.routes.set('https://x/stalled', () => new Response(new ReadableStream({ start: () => undefined })));
+    const own = { timeoutMs: 8000, signal: app.lifetime.signal };
+    const outcomes = Promise.allSettled([getJson(app, 'https://x/slow', own), getJson(app, 'https://x/stalled', own)]);
+    await vi.advanceTimersByTimeAsync(10);
+    app.lifetime.stop();
+    expect(await outcomes).toMatchObject([
+      { status: 'rejected', reason: { name: 'AbortError' } },
+      { status: 'rejected', reason: { name: 'AbortError' } },
+    ]);
+    // Both time-out timers went with them.
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(postJson(app, 'https://x/slow', {}, own)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(platform.requests.at(-1)?.init?.signal?.aborted).toBe(true);
+  });
+
+  it('an exchange without the app\'s signal, as the page\'s usage events send, outlives the app', async () => {
+    const { app, platform } = testApp();
+    let answer: (response: Response) => void = () => undefined;
+    platform.routes.set('https://x/events', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const sent = postJson(app, 'https://x/events', { event: 'x' }, { timeoutMs: 8000 });
+    await vi.advanceTimersByTimeAsync(10);
+    app.lifetime.stop();
+    answer(new Response(null, { status: 204 }));
+    expect(await sent).toBe(204);
+  });
+
   it('POSTs JSON without credentials and answers the status unread', async () => {
     const { app, platform } = testApp();
     platform.routes.set('https://x/api/events', () => new Response('nope', { status: 400 }));

@@ -12,6 +12,8 @@ export interface ServerRequest {
   timeoutMs?: number;
   /** "omit" sends no cookies and no authorization; the platform's default otherwise. */
   credentials?: RequestCredentials;
+  /** Aborts the whole exchange when it aborts: the app's own signal, for work that ends with the app. */
+  signal?: AbortSignal;
 }
 
 /** A server path (such as `catalog.json`) resolved against the server base address. */
@@ -24,29 +26,41 @@ export class TimeoutError extends Error {
 }
 
 /**
- * Runs one exchange under an abort signal that fires after `timeoutMs`; the timer is
- * cancelled when the exchange ends, either way.
+ * Runs one exchange under an abort signal that fires after `timeoutMs` or when the
+ * caller's own signal aborts; the timer and the listener go when the exchange ends,
+ * either way.
  */
-async function withTimeout<T>(app: RequestParts, timeoutMs: number | undefined, exchange: (signal?: AbortSignal) => Promise<T>): Promise<T> {
-  if (timeoutMs === undefined) return exchange();
+async function withTimeout<T>(
+  app: RequestParts,
+  { timeoutMs, signal: outer }: Pick<ServerRequest, 'timeoutMs' | 'signal'>,
+  exchange: (signal?: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (timeoutMs === undefined && !outer) return exchange();
   const { clock } = app.platform;
   const controller = new AbortController();
   const { signal } = controller;
-  const timer = clock.setTimeout(() => controller.abort(new TimeoutError(`Timed out after ${timeoutMs} ms`)), timeoutMs);
+  const timer = timeoutMs === undefined ? undefined : clock.setTimeout(() => controller.abort(new TimeoutError(`Timed out after ${timeoutMs} ms`)), timeoutMs);
+  const follow = () => controller.abort(outer?.reason);
+  if (outer?.aborted) follow();
+  else outer?.addEventListener('abort', follow, { once: true });
   // The abort also ends a body that stalls after the headers, whatever the platform's
   // fetch does with a signal once it has answered.
-  const aborted = new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
+  const aborted = new Promise<never>((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
   aborted.catch(() => undefined);
   try {
     return await Promise.race([exchange(signal), aborted]);
   } finally {
-    clock.clearTimeout(timer);
+    if (timer !== undefined) clock.clearTimeout(timer);
+    outer?.removeEventListener('abort', follow);
   }
 }
 
 /** GET of an address as JSON. A status that is not a success fails with "HTTP " and the status. */
 export function getJson(app: RequestParts, address: string, request: ServerRequest = {}): Promise<unknown> {
-  return withTimeout(app, request.timeoutMs, async (signal) => {
+  return withTimeout(app, request, async (signal) => {
     const response = await app.platform.fetch(address, {
       method: 'GET',
       cache: 'no-store',
@@ -63,7 +77,7 @@ export function getJson(app: RequestParts, address: string, request: ServerReque
  * response body. A network failure or the time-out rejects.
  */
 export function postJson(app: RequestParts, address: string, body: unknown, request: Omit<ServerRequest, 'credentials'> = {}): Promise<number> {
-  return withTimeout(app, request.timeoutMs, async (signal) => {
+  return withTimeout(app, request, async (signal) => {
     const response = await app.platform.fetch(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -79,7 +93,7 @@ export function postJson(app: RequestParts, address: string, body: unknown, requ
   });
 }
 
-/** GET of a path under the server base address as JSON: the catalog files' request (10 s). */
+/** GET of a path under the server base address as JSON: the catalog files' request (10 s), ended by the app's stop. */
 export function fetchServerJson(app: AppContext, path: string): Promise<unknown> {
-  return getJson(app, serverAddress(app, path), { timeoutMs: 10_000 });
+  return getJson(app, serverAddress(app, path), { timeoutMs: 10_000, signal: app.lifetime.signal });
 }

@@ -1,11 +1,12 @@
 // The application context handed to every operation: the state, the platform ports,
-// the database, the platform flags and the derived values.
+// the database, the platform flags, the derived values, and the lifetime that owns what runs.
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { Lesson, Phrase } from '../lessons/package-reader';
 import { appSettings, type AppSettings } from './config';
 import type { Platform } from '../platform/ports';
 import type { UsageEvents } from './usage-state';
 import type { Database } from '../storage/storage';
+import { createLifetime, type Lifetime } from './lifetime';
 import { createRuntime, type AppRuntime } from './runtime';
 import { createState, type AppState } from './state';
 import { modeName, shownLanguage, text, type ActivityMode, type TextKey } from './texts';
@@ -39,8 +40,12 @@ export interface AppContext {
   runtime: AppRuntime;
   /** The usage event recorder. */
   usage: UsageEvents;
-  /** Work to undo at teardown: the background jobs and whatever else registers here. */
-  disposers: Array<() => void>;
+  /**
+   * Owns everything the app runs: its effect scope, the abort signal of its fetches and
+   * waits, and the stops its jobs, listeners, timers and workers register. `lifetime.stop()`
+   * is the whole teardown.
+   */
+  lifetime: Lifetime;
 }
 
 export function platformFlags(native: Platform['native']): PlatformFlags {
@@ -97,6 +102,6 @@ export function createAppContext(platform: Platform, db: Database, options: Cont
     modeName: (mode) => modeName(state.prefs.ui, mode),
     runtime: createRuntime(),
     usage: options.usage ?? noUsageEvents,
-    disposers: [],
+    lifetime: createLifetime(),
   };
 }

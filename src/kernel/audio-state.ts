@@ -34,6 +34,8 @@ export interface Playback {
   requesting: boolean;
   /** Raised by stopRecording, so a request answered afterwards starts nothing. */
   recordingStops: number;
+  /** The app's stop is set to silence and release all of this. */
+  owned: boolean;
 }
 
 export interface PlaybackRuntime {
@@ -50,6 +52,7 @@ export function createPlaybackRuntime(): PlaybackRuntime {
       microphone: undefined,
       requesting: false,
       recordingStops: 0,
+      owned: false,
     },
   };
 }

@@ -39,12 +39,8 @@ export function createCatalogState(): CatalogState {
 export interface CatalogRuntime {
   /** The running catalog refresh, joined by every call while it runs. */
   catalogRefresh: Promise<void> | undefined;
-  /** Removes the catalog's triggers and timer; set by the catalog start. */
-  stopCatalogJobs: (() => void) | undefined;
-  /** The catalog was stopped: a start still reading its saved copy registers nothing. */
-  catalogStopped: boolean;
 }
 
 export function createCatalogRuntime(): CatalogRuntime {
-  return { catalogRefresh: undefined, stopCatalogJobs: undefined, catalogStopped: false };
+  return { catalogRefresh: undefined };
 }

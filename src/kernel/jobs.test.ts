@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testApp } from '../test-support/test-app';
+import { testApp, type TestApp } from '../test-support/test-app';
 import { startJob, type JobSchedule } from './jobs';
 
 beforeEach(() => vi.useFakeTimers());
@@ -26,25 +26,38 @@ describe('background jobs', () => {
     },
   );
 
-  it('its removal stops the timer and every trigger; teardown runs the removal of app jobs', () => {
+  it.each<[string, (remove: () => void, app: TestApp['app']) => void]>([
+    ['its removal, twice', (remove) => (remove(), remove())],
+    ["the app's stop", (_remove, app) => app.lifetime.stop()],
+    ["its removal, then the app's stop", (remove, app) => (remove(), app.lifetime.stop())],
+  ])('%s stops the timer and every trigger of an app job; a page job stays', (_name, end) => {
     const { app, platform } = testApp();
     const removed = vi.fn();
     const kept = vi.fn();
     const remove = startJob(app, { everyMs: 1000, on: ['online', 'focus', 'visible'] }, removed);
     startJob(app, { everyMs: 1000, on: ['online'] }, kept, 'page');
-    expect(app.disposers).toHaveLength(1);
 
-    remove();
-    remove();
-    app.disposers.splice(0).forEach((dispose) => dispose());
+    end(remove, app);
     vi.advanceTimersByTime(5000);
     platform.window.fire('online');
     platform.window.fire('focus');
     platform.window.fire('visible');
     expect(removed).not.toHaveBeenCalled();
     expect(platform.window.listenerCount('focus')).toBe(0);
-    // A page job outlives the App's teardown.
+    expect(platform.window.listenerCount('visible')).toBe(0);
+    // A page job outlives the app.
     expect(kept).toHaveBeenCalledTimes(6);
+  });
+
+  it('an app job started after the app stopped never runs', () => {
+    const { app, platform } = testApp();
+    app.lifetime.stop();
+    const work = vi.fn();
+    startJob(app, { everyMs: 1000, on: ['online'] }, work);
+    vi.advanceTimersByTime(5000);
+    platform.window.fire('online');
+    expect(work).not.toHaveBeenCalled();
+    expect(platform.window.listenerCount('online')).toBe(0);
   });
 
   it('a run that throws or rejects is swallowed and the job goes on', async () => {

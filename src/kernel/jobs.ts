@@ -12,8 +12,8 @@ export interface JobSchedule {
 }
 
 /**
- * `app` jobs end with the App's teardown; `page` jobs belong to the page and stay after it
- * (the usage events and the audience statistics).
+ * `app` jobs end when the app stops (its lifetime owns them); `page` jobs belong to the page
+ * and stay after it (the usage events and the audience statistics).
  */
 export type JobLifetime = 'app' | 'page';
 
@@ -28,8 +28,8 @@ function runQuietly(work: () => unknown): void {
 }
 
 /**
- * Starts a job on its schedule (it does not run at once) and returns its removal. The
- * removal of an `app` job is also kept in the context's disposers, which teardown runs;
+ * Starts a job on its schedule (it does not run at once) and returns its removal. An `app`
+ * job is removed by the app's stop as well, and one started after that stop never runs;
  * removing twice is harmless.
  */
 export function startJob(app: AppContext, schedule: JobSchedule, work: () => unknown, lifetime: JobLifetime = 'app'): () => void {
@@ -51,6 +51,5 @@ export function startJob(app: AppContext, schedule: JobSchedule, work: () => unk
     removed = true;
     removals.forEach((removal) => removal());
   };
-  if (lifetime === 'app') app.disposers.push(remove);
-  return remove;
+  return lifetime === 'app' ? app.lifetime.own(remove) : remove;
 }

@@ -81,7 +81,7 @@ describe('study-time ticker', () => {
 
   it('is removed by the teardown like every other job', () => {
     for (let i = 0; i < 6; i += 1) tick();
-    app.disposers.splice(0).forEach((dispose) => dispose());
+    app.lifetime.stop();
     for (let i = 0; i < 12; i += 1) tick();
     expect(app.state.personalHistory.l1?.seconds).toBe(30);
   });

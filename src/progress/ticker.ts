@@ -40,6 +40,8 @@ export function startTicker(app: AppContext): void {
     },
   };
   app.runtime.ticker = ticker;
+  // The ticker ends with the app; one started after the app's stop ends at once.
+  app.lifetime.own(ticker.stop);
 }
 
 export function stopTicker(app: AppContext): void {

@@ -1,4 +1,5 @@
-// What creating App starts, and what dismantling it stops.
+// What creating App starts. Everything it starts belongs to the app's lifetime, which the
+// unmounting of App stops in one call.
 import { startMediaControls } from '../study/media-session';
 import { applyStatisticsDefault } from '../telemetry/audience';
 import type { AppContext } from '../kernel/app';
@@ -6,29 +7,25 @@ import { followOtherWindows, writePendingNow } from '../storage/mirrored';
 import { protectStorage } from '../storage/persistence';
 import { listenToBackButton } from './back-button';
 import { registerReactions } from './reactions';
-import { startup, teardown } from './startup';
+import { startup } from './startup';
 import { watchDatabase } from '../storage/storage-notices';
 
-/** Runs when App is created; returns the teardown. */
+/** Runs when App is created; returns the app's stop. */
 export function createApplication(app: AppContext): () => void {
-  applyStatisticsDefault(app);
-  const stopReactions = registerReactions(app);
-  const stopWatching = watchDatabase(app);
-  const stopFollowing = followOtherWindows(app);
-  // A window being hidden may be ended without another frame: what waits for one is written now.
-  const stopWritingOnHide = app.platform.window.onHide(() => writePendingNow(app));
-  const stopBackButton = listenToBackButton(app);
-  const stopMediaControls = startMediaControls(app);
+  const { lifetime } = app;
+  lifetime.run(() => {
+    applyStatisticsDefault(app);
+    registerReactions(app);
+    lifetime.own(watchDatabase(app));
+    lifetime.own(followOtherWindows(app));
+    // A window being hidden may be ended without another frame: what waits for one is written now.
+    lifetime.own(app.platform.window.onHide(() => writePendingNow(app)));
+    lifetime.own(listenToBackButton(app));
+    lifetime.own(startMediaControls(app));
+  });
+  // Once everything else has stopped, what still waits for a frame is written.
+  lifetime.signal.addEventListener('abort', () => writePendingNow(app), { once: true });
   void startup(app);
   void protectStorage(app);
-  return () => {
-    stopBackButton();
-    stopReactions();
-    stopWatching();
-    stopFollowing();
-    stopMediaControls();
-    teardown(app);
-    stopWritingOnHide();
-    writePendingNow(app);
-  };
+  return () => lifetime.stop();
 }

@@ -10,7 +10,7 @@ import type { AppContext } from '../kernel/app';
 import { builtInLessonId } from '../kernel/names';
 import { registerReactions } from './reactions';
 import { defaultPreferences } from '../kernel/state';
-import { mergePreferences, startup, teardown } from './startup';
+import { mergePreferences, startup } from './startup';
 import { installedLessonIds } from '../lessons/lesson-list';
 import { libraryCards, libraryPhrases } from '../lessons/library-view';
 import { setLibrarySearch } from '../lessons/search';
@@ -51,12 +51,12 @@ afterEach(() => {
   faults.books = false;
   faults.catalog = false;
   // Stops the tickers and timers the startups began.
-  apps.splice(0).forEach((app) => teardown(app));
+  apps.splice(0).forEach((app) => app.lifetime.stop());
 });
 
 function setUp(platform: Partial<Platform> = {}): AppContext & { platform: FakePlatform } {
   const { app } = testApp({ platform });
-  app.disposers.push(registerReactions(app));
+  app.lifetime.own(registerReactions(app));
   apps.push(app);
   return app as AppContext & { platform: FakePlatform };
 }
@@ -635,7 +635,7 @@ describe('write rules', () => {
   });
 });
 
-describe('teardown', () => {
+describe("the app's stop", () => {
   it('stops the ticker and the sound; the reactions of the page stop with App', async () => {
     const intervals = new Set<ReturnType<typeof setInterval>>();
     const realClock = fakePlatform().clock;
@@ -661,7 +661,7 @@ describe('teardown', () => {
     const player = app.platform.players.at(-1);
     expect(player?.paused).toBe(false);
 
-    teardown(app);
+    app.lifetime.stop();
     expect(intervals.size).toBe(0);
     expect(player?.paused).toBe(true);
     app.state.activeLessonId = 'after-teardown';

@@ -1,13 +1,12 @@
 // The startup sequence of App.
 import { startBooks, startMaterials } from '../content/books';
-import { startCatalog, stopCatalog } from '../content/catalog';
-import { startTicker, stopTicker } from '../progress/ticker';
+import { startCatalog } from '../content/catalog';
+import { startTicker } from '../progress/ticker';
 import type { PersonalHistory } from '../progress/records';
-import { releaseVoiceClip, stopPlayback, stopRecording } from '../study/audio';
 import type { ProgressRecord, ResumeRecords, ScoresRecord } from '../study/records';
 import { prepareExercise } from '../study/session';
 import { startAudience } from '../telemetry/audience';
-import { addReleaseTriggers, checkRelease, removeReleaseTriggers } from '../updates/release';
+import { addReleaseTriggers, checkRelease } from '../updates/release';
 import { builtInLesson } from '../lessons/built-in';
 import { installedLessonIds, listLessonIds, readLessons, readRemainingLessons, refreshLessons } from '../lessons/lesson-list';
 import type { AppContext } from '../kernel/app';
@@ -95,7 +94,7 @@ export async function startup(app: AppContext): Promise<void> {
     rewriteMirror(app, 'studyResume');
 
     // The other lessons once the home screen has been painted with the active one.
-    app.disposers.push(app.platform.frames.afterPaint(() => void readRemainingLessons(app)));
+    app.lifetime.own(app.platform.frames.afterPaint(() => void readRemainingLessons(app)));
     startCatalog(app);
     startAudience(app);
     startTicker(app);
@@ -110,14 +109,4 @@ export async function startup(app: AppContext): Promise<void> {
   } finally {
     state.starting = false;
   }
-}
-
-export function teardown(app: AppContext): void {
-  stopCatalog(app);
-  stopTicker(app);
-  removeReleaseTriggers(app);
-  stopPlayback(app);
-  stopRecording(app);
-  releaseVoiceClip(app);
-  for (const dispose of app.disposers.splice(0)) dispose();
 }

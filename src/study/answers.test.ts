@@ -119,14 +119,14 @@ describe('rateCard', () => {
   it('progress reaches storage through the progress reaction once ready', async () => {
     const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     app.state.ready = true;
-    app.disposers.push(registerReactions(app));
+    app.lifetime.own(registerReactions(app));
     startSession(app, 'flash', 0);
     rateCard(app, true);
     await settle();
     const expected = { [`${lesson.manifest.id}:${phraseId(0)}`]: { known: true, streak: 1, due: now + day } };
     expect(JSON.parse(app.platform.kv.getItem(`${mirrorPrefix}progress`) ?? 'null')).toEqual(expected);
     expect(await app.db.getState('progress')).toEqual(expected);
-    app.disposers.forEach((dispose) => dispose());
+    app.lifetime.stop();
   });
 });
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigate } from '../kernel/navigation';
 import { playSample } from '../shell/settings';
-import { teardown } from '../shell/startup';
 import { rawLessons } from '../kernel/app';
 import type { Lesson } from '../lessons/package-reader';
 import { cancellationCount, playPhrase, startRecording, stopPlayback, stopRecording } from './audio';
@@ -211,7 +210,7 @@ describe('voice recording', () => {
     expect(await platform.mediaBlobs.get(app.state.voiceClipUrl)?.text()).toBe('voice');
   });
 
-  it('teardown silences the sound, ends the recording and releases every handle', async () => {
+  it("the app's stop silences the sound, ends the recording and releases every handle", async () => {
     const { app, platform, phrases } = await withLesson();
     await startRecording(app);
     stopRecording(app);
@@ -221,7 +220,7 @@ describe('voice recording', () => {
     platform.recorder.recorders[1].deliver(new Blob(['late']));
     await playPhrase(app, phrases[0]);
 
-    teardown(app);
+    app.lifetime.stop();
     await settle();
     expect(platform.players[0].paused).toBe(true);
     expect(app.state.recording).toBe(false);
@@ -245,11 +244,11 @@ describe('voice recording', () => {
     expect(app.state.notice).toBe('');
   });
 
-  it('teardown while the microphone request is pending: the late answer starts nothing', async () => {
+  it("the app's stop while the microphone request is pending: the late answer starts nothing", async () => {
     const { app, platform } = await withLesson();
     platform.recorder.holdRequests = true;
     const pending = startRecording(app);
-    teardown(app);
+    app.lifetime.stop();
     platform.recorder.answerRequests();
     await pending;
     expect(platform.recorder.microphones).toHaveLength(1);

@@ -11,6 +11,21 @@ function slotOf(app: AppContext): Playback {
   return app.runtime.playback;
 }
 
+/**
+ * Sound ends with the app: at its stop every sound is silenced, a recording ends and the
+ * voice clip is released. Registered once, when the app first makes a sound or records.
+ */
+function ownSound(app: AppContext): void {
+  const slot = slotOf(app);
+  if (slot.owned) return;
+  slot.owned = true;
+  app.lifetime.own(() => {
+    stopPlayback(app);
+    stopRecording(app);
+    releaseVoiceClip(app);
+  });
+}
+
 /** The value of the cancellation counter; a loop ends once it changes. */
 export function cancellationCount(app: AppContext): number {
   return slotOf(app).cancellations;
@@ -44,6 +59,7 @@ export async function playPhrase(
     app.state.notice = app.t('missing');
     return false;
   }
+  ownSound(app);
   releaseCurrent(app);
   const slot = slotOf(app);
   const { audio } = app.platform;
@@ -118,6 +134,7 @@ function keepClip(app: AppContext, chunks: Blob[], type: string): void {
 export async function startRecording(app: AppContext): Promise<void> {
   const slot = slotOf(app);
   if (slot.requesting || app.state.recording) return;
+  ownSound(app);
   const port = app.platform.recorder;
   const stops = slot.recordingStops;
   const page = app.state.page;
@@ -166,7 +183,7 @@ export function stopRecording(app: AppContext): void {
   if (slot.recorder?.state === 'recording') slot.recorder.stop();
 }
 
-/** Releases the voice clip (teardown); a clip still being finished is not kept. */
+/** Releases the voice clip (the app's stop); a clip still being finished is not kept. */
 export function releaseVoiceClip(app: AppContext): void {
   releaseClip(app);
   slotOf(app).recorder = undefined;

@@ -1,6 +1,7 @@
 // Continuous listening: the study queue played phrase after phrase, hands-free.
 import type { AppContext } from '../kernel/app';
 import type { Phrase } from '../lessons/package-reader';
+import type { TimerId } from '../platform/ports';
 import { cancellationCount, playPhrase, stopPlayback } from './audio';
 import { prepareExercise, studyQueue } from './session';
 
@@ -8,9 +9,17 @@ function queuedPhrase(app: AppContext): Phrase | undefined {
   return studyQueue(app)[app.state.index];
 }
 
-/** A wait of `seconds` on the clock port. */
+/** A wait of `seconds` on the clock port; the app's stop cuts it short, its timer with it. */
 export function silence(app: AppContext, seconds: number): Promise<void> {
-  return new Promise((resolve) => app.platform.clock.setTimeout(resolve, seconds * 1000));
+  const { clock } = app.platform;
+  return new Promise((resolve) => {
+    let timer: TimerId | undefined;
+    const end = app.lifetime.own(() => {
+      if (timer !== undefined) clock.clearTimeout(timer);
+      resolve();
+    });
+    if (!app.lifetime.stopped) timer = clock.setTimeout(end, seconds * 1000);
+  });
 }
 
 /**

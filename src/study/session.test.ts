@@ -168,7 +168,7 @@ describe('review queue', () => {
   it('with nothing due: empty study page, both events, no resume record', async () => {
     const { app } = testApp({ lessons: [await fixtureLesson()] });
     app.state.ready = true;
-    app.disposers.push(registerReactions(app));
+    app.lifetime.own(registerReactions(app));
     app.state.index = 2;
     startSession(app, 'review', 2);
     await nextTick();
@@ -180,7 +180,7 @@ describe('review queue', () => {
     expect(app.state.wordTiles).toEqual([]);
     expect(events(app).map(([name]) => name)).toEqual(['study_session', 'lesson_access']);
     expect(app.state.studyResume).toEqual({});
-    app.disposers.forEach((dispose) => dispose());
+    app.lifetime.stop();
   });
 });
 
@@ -212,7 +212,7 @@ describe('prepareExercise', () => {
 
   it('follows a change of the translation language through the reaction', async () => {
     const { app } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })] });
-    app.disposers.push(registerReactions(app));
+    app.lifetime.own(registerReactions(app));
     startSession(app, 'translate');
     app.state.revealed = true;
     app.state.result = 'correct';
@@ -221,7 +221,7 @@ describe('prepareExercise', () => {
     expect(app.state.revealed).toBe(false);
     expect(app.state.result).toBe('');
     expect(app.state.options).toContain('Hello, phrase 1');
-    app.disposers.forEach((dispose) => dispose());
+    app.lifetime.stop();
   });
 
   it('takes the distractors from the whole lesson in a review session', async () => {
@@ -414,7 +414,7 @@ describe('resumeStudy', () => {
   it('after a review session continues at the last saved non-review position', async () => {
     const { app, lesson, setNow } = testApp({ lessons: [await fixtureLesson()] });
     app.state.ready = true;
-    app.disposers.push(registerReactions(app));
+    app.lifetime.own(registerReactions(app));
     startSession(app, 'listen', 2);
     await nextTick();
     app.state.progress = { [`${lesson.manifest.id}:${phraseId(0)}`]: { due: 1 } };
@@ -424,7 +424,7 @@ describe('resumeStudy', () => {
     expect(studyQueue(app)).toHaveLength(1);
     resumeStudy(app);
     expect(app.state).toMatchObject({ mode: 'listen', index: 2 });
-    app.disposers.forEach((dispose) => dispose());
+    app.lifetime.stop();
   });
 });
 

@@ -279,7 +279,7 @@ describe('start of audience statistics', () => {
     const { app, platform, kv } = setUp({});
     const server = eventServer(platform);
     startAudience(app);
-    app.disposers.splice(0).forEach((dispose) => dispose());
+    app.lifetime.stop();
     kv.setItem(v2, 'yes');
     platform.window.fire('focus');
     await settle();

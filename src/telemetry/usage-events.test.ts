@@ -319,7 +319,7 @@ describe('start of usage events', () => {
     const server = eventServer(platform);
     platform.window.online = false;
     startUsageEvents(app);
-    app.disposers.splice(0).forEach((dispose) => dispose());
+    app.lifetime.stop();
     platform.window.fire('online');
     await settle();
     expect(server.posted).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtInLessonId, builtInLessonPath, kvKeys } from '../kernel/names';
-import { startup, teardown } from '../shell/startup';
+import { startup } from '../shell/startup';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { FakePlatform } from '../test-support/fake-platform';
 import { testApp } from '../test-support/test-app';
@@ -283,7 +283,7 @@ describe('release-check triggers', () => {
 
   it.each([
     ['their removal', (app: Parameters<typeof removeReleaseTriggers>[0]) => removeReleaseTriggers(app)],
-    ['the teardown', (app: Parameters<typeof removeReleaseTriggers>[0]) => app.disposers.splice(0).forEach((dispose) => dispose())],
+    ["the app's stop", (app: Parameters<typeof removeReleaseTriggers>[0]) => app.lifetime.stop()],
   ])('end with %s', async (_name, end) => {
     const { app, platform } = setUp();
     addReleaseTriggers(app);
@@ -314,14 +314,14 @@ describe('background work of the startup', () => {
     return { ...made, asked };
   }
 
-  it('a successful start checks once and sends an audience session; teardown keeps only the audience triggers', async () => {
+  it("a successful start checks once and sends an audience session; the app's stop keeps only the audience triggers", async () => {
     const { app, platform, asked } = await startApp('served');
     expect(app.state.ready).toBe(true);
     expect(asked(descriptorAddress)).toBe(1);
     expect(asked(`${base}api/events`)).toBe(1);
     expect(app.state.releaseShown?.version).toBe('1.1.0');
 
-    teardown(app);
+    app.lifetime.stop();
     expect(platform.window.listenerCount('visible')).toBe(1);
     expect(platform.window.listenerCount('focus')).toBe(1);
   });
@@ -332,6 +332,6 @@ describe('background work of the startup', () => {
     expect(platform.requests.map((request) => request.url)).not.toContain(descriptorAddress);
     expect(platform.requests.map((request) => request.url)).not.toContain(`${base}api/events`);
     expect(platform.window.listenerCount('visible')).toBe(0);
-    teardown(app);
+    app.lifetime.stop();
   });
 });

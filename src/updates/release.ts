@@ -54,6 +54,7 @@ export async function fetchRelease(app: AppContext, forced: boolean): Promise<Re
   const document = await getJson(app, serverAddress(app, 'android-release.json'), {
     timeoutMs: releaseRequestTimeoutMs,
     credentials: 'omit',
+    signal: app.lifetime.signal,
   });
   const descriptor = validateReleaseDescriptor(document, releaseSettings(app));
   if (!descriptor) return null;
