@@ -68,7 +68,7 @@ test.describe('usage events', () => {
     await context.setOffline(false);
     await expect.poll(() => queue(page)).toEqual([]);
     expect(posts.ids()).toEqual([expect.any(String), ...queued.map(({ id }) => id)]);
-    expect(await posts.statuses()).toEqual([200, 200, 200]);
+    expect(await posts.statuses()).toEqual([204, 204, 204]);
 
     const stats = (await serverStats(request)) as Stats;
     for (const event of ['study_session', 'lesson_access']) {
@@ -106,7 +106,7 @@ test.describe('usage events', () => {
       .toEqual([]);
     expect(posts.ids().slice(0, 2)).toEqual([kept?.id, kept?.id]);
     expect(posts.events()).toEqual(['pwa_session', 'pwa_session', 'study_session', 'lesson_access']);
-    expect(await posts.statuses()).toEqual([500, 200, 200, 200]);
+    expect(await posts.statuses()).toEqual([500, 204, 204, 204]);
     const stats = (await serverStats(request)) as Stats;
     expect(stats.usage).toContainEqual(expect.objectContaining({ event: 'pwa_session', platform: 'pwa', lesson: '' }));
   });
@@ -126,7 +126,7 @@ test.describe('audience statistics', () => {
     const subject = await entry(page, 'hbl-audience-id-v1');
     expect(subject).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await entry(page, 'hbl-audience-consent-v2')).toBe('yes');
-    expect(await posts.statuses()).toEqual([200]);
+    expect(await posts.statuses()).toEqual([204]);
     expect(posts.count()).toBe(1);
     const stats = (await serverStats(request)) as Stats;
     expect(stats.audience).toContainEqual(expect.objectContaining({ platform: 'pwa' }));
