@@ -6,6 +6,8 @@ import { messageOf } from '../kernel/values';
 import type { Phrase } from '../lessons/package-reader';
 import type { MicrophoneStream } from '../platform/ports';
 import type { Playback } from '../kernel/audio-state';
+import type { ClipPhrase } from '../kernel/voice-state';
+import { compareClip, forgetComparison } from './voice-feedback';
 
 function slotOf(app: AppContext): Playback {
   return app.runtime.playback;
@@ -121,17 +123,20 @@ function releaseClip(app: AppContext): void {
   app.state.voiceClipUrl = '';
 }
 
-function keepClip(app: AppContext, chunks: Blob[], type: string): void {
+function keepClip(app: AppContext, chunks: Blob[], type: string, made: ClipPhrase | null): void {
   releaseClip(app);
-  app.state.voiceClipUrl = app.platform.audio.createMediaUrl(new Blob(chunks, { type }));
+  const clip = new Blob(chunks, { type });
+  app.state.voiceClipUrl = app.platform.audio.createMediaUrl(clip);
+  void compareClip(app, clip, made);
 }
 
 /**
- * Asks for the microphone and starts a voice recording. A press while the microphone
- * request of an earlier one is pending, or while recording, is absorbed: at most one
- * recorder and one microphone stream are active.
+ * Asks for the microphone and starts a voice recording, made for the phrase `made` (the one
+ * its clip is compared with). A press while the microphone request of an earlier one is
+ * pending, or while recording, is absorbed: at most one recorder and one microphone stream
+ * are active.
  */
-export async function startRecording(app: AppContext): Promise<void> {
+export async function startRecording(app: AppContext, made: ClipPhrase | null = null): Promise<void> {
   const slot = slotOf(app);
   if (slot.requesting || app.state.recording) return;
   ownSound(app);
@@ -162,7 +167,7 @@ export async function startRecording(app: AppContext): Promise<void> {
     });
     recorder.onStop(() => {
       // After releaseVoiceClip (teardown) this recorder is no longer the current one.
-      if (slot.recorder === recorder) keepClip(app, chunks, recorder.mimeType);
+      if (slot.recorder === recorder) keepClip(app, chunks, recorder.mimeType, made);
       microphone.release();
       if (slot.microphone === microphone) slot.microphone = undefined;
       app.state.recording = false;
@@ -186,7 +191,39 @@ export function stopRecording(app: AppContext): void {
 /** Releases the voice clip (the app's stop); a clip still being finished is not kept. */
 export function releaseVoiceClip(app: AppContext): void {
   releaseClip(app);
+  forgetComparison(app);
   slotOf(app).recorder = undefined;
+}
+
+/**
+ * Plays the learner's latest clip through the one player, as a phrase recording plays: it
+ * stops the sound before it and is stopped by every stop. The clip's address stays the
+ * clip's own. Answers whether it started.
+ */
+export async function playVoiceClip(app: AppContext): Promise<boolean> {
+  const url = app.state.voiceClipUrl;
+  if (!url) return false;
+  ownSound(app);
+  releaseCurrent(app);
+  const slot = slotOf(app);
+  const player = app.platform.audio.createPlayer(url);
+  slot.player = player;
+  const quiet = () => {
+    if (slot.player === player) app.state.sounding = false;
+  };
+  player.onEnded(quiet);
+  player.onPause(quiet);
+  player.onError(quiet);
+  try {
+    app.state.sounding = true;
+    await player.play();
+    return true;
+  } catch (error) {
+    quiet();
+    if (slot.player !== player) return true;
+    app.state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    return false;
+  }
 }
 
 export function isRecording(app: AppContext): boolean {

@@ -3,6 +3,8 @@ import type { AppContext } from '../../kernel/app';
 import type { Phrase } from '../../lessons/package-reader';
 import { startRecording, stopPlayback, stopRecording } from '../audio';
 import { startContinuous } from '../continuous';
+import { currentPhrase } from '../session';
+import { clipPhraseOf } from '../voice-feedback';
 import { swipeControlSelector, swipePointerCancel, swipePointerDown, swipePointerUp } from '../swipes';
 import { toggleFavorite as toggleFavoriteOf } from '../answers';
 
@@ -16,7 +18,7 @@ export function toggleFavorite(app: AppContext, phrase: Phrase | undefined): voi
 /** The record / stop button of shadowing. */
 export function toggleRecording(app: AppContext): void {
   if (app.state.recording) stopRecording(app);
-  else void startRecording(app);
+  else void startRecording(app, clipPhraseOf(app, currentPhrase(app)));
 }
 
 /** The start / pause button of continuous listening. */
