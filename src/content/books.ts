@@ -5,6 +5,7 @@ import type { AppContext } from '../kernel/app';
 import { shownLanguage } from '../kernel/texts';
 import { isPlainMap } from '../kernel/values';
 import { validateBooks, validateMaterials, type ExtraMaterial, type PromotedBook } from './books-rules';
+import { refreshOnce, showSavedCopy } from './saved-copy';
 import { getJson, serverAddress } from './server-api';
 
 const listTimeoutMs = 8_000;
@@ -17,24 +18,6 @@ function savedList<T>(value: unknown): T[] | undefined {
   return Array.isArray(value) ? (value.filter(isPlainMap) as T[]) : undefined;
 }
 
-/** Runs one refresh at a time: a call while it runs joins it. */
-function singleFlight(
-  app: AppContext,
-  slot: 'booksRefresh' | 'materialsRefresh',
-  steps: () => Promise<void>,
-): Promise<void> {
-  const { runtime } = app;
-  const running = runtime[slot];
-  if (running) return running;
-  const started = steps()
-    .catch(() => undefined)
-    .finally(() => {
-      runtime[slot] = undefined;
-    });
-  runtime[slot] = started;
-  return started;
-}
-
 async function getList(app: AppContext, path: string, unavailable: string): Promise<unknown> {
   try {
     return await getJson(app, serverAddress(app, path), { timeoutMs: listTimeoutMs, credentials: 'omit', signal: app.lifetime.signal });
@@ -45,7 +28,7 @@ async function getList(app: AppContext, path: string, unavailable: string): Prom
 
 /** One refresh of the promoted books; never fails, and a failure changes nothing shown. */
 export function refreshBooks(app: AppContext): Promise<void> {
-  return singleFlight(app, 'booksRefresh', async () => {
+  return refreshOnce(app, 'booksRefresh', async () => {
     const books = validateBooks(await getList(app, 'api/books', 'Books unavailable'), app.settings.serverBase);
     app.state.promotedBooks = books;
     await app.db.putState('promotedBooks', books);
@@ -54,7 +37,7 @@ export function refreshBooks(app: AppContext): Promise<void> {
 
 /** One refresh of the extra materials; never fails. The loaded and reachable flags tell how it went. */
 export function refreshMaterials(app: AppContext): Promise<void> {
-  return singleFlight(app, 'materialsRefresh', async () => {
+  return refreshOnce(app, 'materialsRefresh', async () => {
     const { state } = app;
     try {
       const materials = validateMaterials(await getList(app, 'api/materials', 'Unavailable'), app.settings.serverBase);
@@ -72,26 +55,34 @@ export function refreshMaterials(app: AppContext): Promise<void> {
 
 /** The first steps of the startup: the saved promoted books, then a refresh nobody waits for. */
 export async function startBooks(app: AppContext): Promise<void> {
-  const shown = app.state.promotedBooks;
-  try {
-    const saved = savedList<PromotedBook>(await app.db.getState('promotedBooks'));
+  const { state } = app;
+  const shown = state.promotedBooks;
+  await showSavedCopy(
+    app,
+    'promotedBooks',
+    (saved) => {
+      const list = savedList<PromotedBook>(saved);
+      if (list) state.promotedBooks = list;
+    },
     // A refresh that answered meanwhile has replaced the list: it is newer than the saved one.
-    if (saved && app.state.promotedBooks === shown) app.state.promotedBooks = saved;
-  } catch {
-    // Nothing saved to show.
-  }
+    () => state.promotedBooks !== shown,
+  );
   void refreshBooks(app);
 }
 
 /** The first steps of the startup: the saved extra materials, then a refresh nobody waits for. */
 export async function startMaterials(app: AppContext): Promise<void> {
-  const shown = app.state.extraMaterials;
-  try {
-    const saved = savedList<ExtraMaterial>(await app.db.getState('extraMaterials'));
-    if (saved && app.state.extraMaterials === shown) app.state.extraMaterials = saved;
-  } catch {
-    // Nothing saved to show.
-  }
+  const { state } = app;
+  const shown = state.extraMaterials;
+  await showSavedCopy(
+    app,
+    'extraMaterials',
+    (saved) => {
+      const list = savedList<ExtraMaterial>(saved);
+      if (list) state.extraMaterials = list;
+    },
+    () => state.extraMaterials !== shown,
+  );
   void refreshMaterials(app);
 }
 

@@ -12,6 +12,7 @@ import { builtInCovers } from '../kernel/covers';
 import type { CoverRecord } from '../kernel/cover-rules';
 import { validateCatalog, type CatalogEntry, type PendingCatalogEntry } from './catalog-rules';
 import { noLessonsTexts } from './catalog-texts';
+import { refreshOnce, showSavedCopy } from './saved-copy';
 import { fetchServerJson } from './server-api';
 
 /** The covers map for a covers document: the built-in table overlaid with it, record by record. */
@@ -92,17 +93,15 @@ async function refreshSteps(app: AppContext): Promise<void> {
  * runs joins it.
  */
 export function refreshCatalog(app: AppContext): Promise<void> {
-  const { runtime, state } = app;
-  if (runtime.catalogRefresh) return runtime.catalogRefresh;
-  state.catalogSyncing = true;
-  const running = refreshSteps(app)
-    .catch(() => undefined)
-    .finally(() => {
+  const { state } = app;
+  return refreshOnce(app, 'catalogRefresh', async () => {
+    state.catalogSyncing = true;
+    try {
+      await refreshSteps(app);
+    } finally {
       state.catalogSyncing = false;
-      runtime.catalogRefresh = undefined;
-    });
-  runtime.catalogRefresh = running;
-  return running;
+    }
+  });
 }
 
 /** Catalog, books and materials, whether the window is visible or not. */
@@ -119,22 +118,23 @@ export function refreshAllWhenVisible(app: AppContext): void {
 
 /** Shows the saved copy at once, marked offline; a failing read or a refused copy is skipped. */
 async function restoreSavedCatalog(app: AppContext): Promise<void> {
-  const { state, db } = app;
+  const { state } = app;
   // A refresh that answered while the saved copy was being read is newer than the copy.
   const refreshed = () => state.catalogCheckedAt !== 0 && !state.catalogOffline;
-  try {
-    const saved = await db.getState('serverCatalog');
-    if (refreshed()) return;
-    if (isPlainMap(saved) && saved.data !== undefined) {
+  const catalog = await showSavedCopy(
+    app,
+    'serverCatalog',
+    (saved) => {
+      if (!isPlainMap(saved) || saved.data === undefined) return;
       applyCatalog(app, saved.data);
       state.catalogCheckedAt = typeof saved.checked === 'number' && Number.isFinite(saved.checked) ? saved.checked : 0;
       state.catalogOffline = true;
-    }
-    const covers = await db.getState('serverCovers');
-    if (covers !== undefined && !refreshed()) state.covers = overlayCovers(covers);
-  } catch {
-    // Nothing saved that can be shown.
-  }
+    },
+    refreshed,
+  );
+  // The covers go with the catalog they were saved with.
+  if (catalog === 'newer' || catalog === 'failed') return;
+  await showSavedCopy(app, 'serverCovers', (covers) => void (state.covers = overlayCovers(covers)), refreshed);
 }
 
 /**
