@@ -273,7 +273,8 @@ describe('the site’s data cleared while the window is open', () => {
       transaction.onerror = () => reject(transaction.error);
     });
     for (const key of [...window.platform.kv.entries.keys()]) window.platform.kv.removeItem(key);
-    connections.forEach((connection) => forceCloseDatabase(connection));
+    // The library types the connection as its own class.
+    connections.forEach((connection) => forceCloseDatabase(connection as never));
     await settle(50);
     expect(window.state.notice).toBe(text('pt-BR', 'databaseCleared'));
 

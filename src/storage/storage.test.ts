@@ -149,7 +149,8 @@ describe('a connection the browser closes on its own', () => {
     const events: DatabaseEvent[] = [];
     db.onEvent((event) => events.push(event));
     await db.putState('prefs', { ui: 'en-US' });
-    forceCloseDatabase(connections[0]);
+    // The library types the connection as its own class.
+    forceCloseDatabase(connections[0] as never);
     if (when === 'after') await vi.waitFor(() => expect(connections).toHaveLength(2));
     await db.putRevised('progress', { 'l:p': { known: true } }, 3);
     expect(await db.getRevised('progress')).toEqual({ value: { 'l:p': { known: true } }, revision: 3 });

@@ -147,6 +147,8 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
     return self;
   }
 
+  const closedForNewer = () => status === 'closed';
+
   async function attempt<T>(work: (db: IDBPDatabase<HablarioSchema>) => Promise<T>): Promise<T> {
     const used = opening;
     const db = await used;
@@ -154,7 +156,8 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
     try {
       return await work(db);
     } catch (error) {
-      if (!lostConnection(error) || status === 'closed') throw error;
+      // Closed for a newer version while the work ran (the status changed across the wait).
+      if (!lostConnection(error) || closedForNewer()) throw error;
       // The closing aborts the connection's transactions before it tells of itself.
       if (opening === used && !isClosing(db)) throw error;
       reopen(used);
