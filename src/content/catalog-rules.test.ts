@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCatalogEntry, isCoverPath, isPendingCatalogEntry, validateCatalog } from './catalog-rules';
+import { catalogMaxEntries, isCatalogEntry, isCoverPath, isPendingCatalogEntry, validateCatalog } from './catalog-rules';
 
 const entry = (fields: Record<string, unknown> = {}) => ({
   mediaStatus: 'complete',
@@ -75,6 +75,8 @@ describe('validateCatalog', () => {
     ['lessons text', { lessons: 'none' }],
     ['a document that is a list', [entry()]],
     ['a null document', null],
+    ['a list of 2,001 lessons', { lessons: Array.from({ length: catalogMaxEntries + 1 }, (_, n) => entry({ id: `lesson-${n}` })) }],
+    ['2,001 pending lessons', { lessons: [entry()], pendingLessons: Array.from({ length: catalogMaxEntries + 1 }, (_, n) => pending({ id: `soon-${n}` })) }],
   ])('refuses %s with "Invalid catalog"', (_name, document) => {
     expect(() => validateCatalog(document)).toThrow(new Error('Invalid catalog'));
   });
@@ -88,6 +90,11 @@ describe('validateCatalog', () => {
     });
     expect(result.lessons).toEqual([first, second]);
     expect(result.pendingLessons).toEqual([pending()]);
+  });
+
+  it('takes a list of exactly 2,000 lessons', () => {
+    const lessons = Array.from({ length: catalogMaxEntries }, (_, n) => entry({ id: `lesson-${n}` }));
+    expect(validateCatalog({ lessons }).lessons).toHaveLength(catalogMaxEntries);
   });
 
   it.each([undefined, {}, 'soon', null])('takes pendingLessons %j as none', (pendingLessons) => {

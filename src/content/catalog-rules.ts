@@ -83,14 +83,19 @@ export function isPendingCatalogEntry(value: unknown): value is PendingCatalogEn
   return isRecord(value) && typeof value.id === 'string' && hasTitle(value) && typeof value.version === 'string';
 }
 
+/** Far more lessons than a server offers; a longer list would stall the catalog screen. */
+export const catalogMaxEntries = 2000;
+
 /**
- * Validates a catalog document: fails with "Invalid catalog" when `lessons` is not a list;
+ * Validates a catalog document: fails with "Invalid catalog" when `lessons` is not a list,
+ * or when `lessons` or `pendingLessons` holds more than `catalogMaxEntries` elements;
  * otherwise drops the elements that break their rule and keeps the others in order.
  */
 export function validateCatalog(document: unknown): ValidCatalog {
   const lessons = isRecord(document) ? document.lessons : undefined;
   if (!Array.isArray(lessons)) throw new Error('Invalid catalog');
   const pending = (document as Record<string, unknown>).pendingLessons;
+  if (lessons.length > catalogMaxEntries || (Array.isArray(pending) && pending.length > catalogMaxEntries)) throw new Error('Invalid catalog');
   return {
     lessons: lessons.filter(isCatalogEntry),
     pendingLessons: Array.isArray(pending) ? pending.filter(isPendingCatalogEntry) : [],

@@ -3,6 +3,10 @@
 // uses these; none grows its own fetch code. (Lesson packages are downloaded by the install
 // job in the package worker, lessons/install-job.ts.)
 import type { AppContext } from '../kernel/app';
+import { readBoundedJson } from './bounded-json';
+
+/** The catalog files are a few kilobytes; far past that, a document is refused unread. */
+export const catalogFileMaxBytes = 2 * 1024 * 1024;
 
 /** What a request needs of the application; the usage event recorder has only this much. */
 type RequestParts = Pick<AppContext, 'platform'>;
@@ -12,6 +16,8 @@ export interface ServerRequest {
   timeoutMs?: number;
   /** "omit" sends no cookies and no authorization; the platform's default otherwise. */
   credentials?: RequestCredentials;
+  /** Refuses a body past this many bytes, counted as it arrives (a TooLargeError). */
+  maxBytes?: number;
   /** Aborts the whole exchange when it aborts: the app's own signal, for work that ends with the app. */
   signal?: AbortSignal;
 }
@@ -68,6 +74,7 @@ export function getJson(app: RequestParts, address: string, request: ServerReque
       ...(signal ? { signal } : {}),
     });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (request.maxBytes !== undefined) return readBoundedJson(response, request.maxBytes);
     return (await response.json()) as unknown;
   });
 }
@@ -95,5 +102,5 @@ export function postJson(app: RequestParts, address: string, body: unknown, requ
 
 /** GET of a path under the server base address as JSON: the catalog files' request (10 s), ended by the app's stop. */
 export function fetchServerJson(app: AppContext, path: string): Promise<unknown> {
-  return getJson(app, serverAddress(app, path), { timeoutMs: 10_000, signal: app.lifetime.signal });
+  return getJson(app, serverAddress(app, path), { timeoutMs: 10_000, signal: app.lifetime.signal, maxBytes: catalogFileMaxBytes });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkReleaseDescriptor, isNewerVersion, validateReleaseDescriptor, type ReleaseAppSettings } from './release-rules';
+import { checkReleaseDescriptor, isNewerVersion, releasePanelItems, shortenedList, validateReleaseDescriptor, type ReleaseAppSettings } from './release-rules';
 
 const app: ReleaseAppSettings = {
   applicationId: 'app.hablario.mobile',
@@ -119,5 +119,19 @@ describe('isNewerVersion', () => {
     ['9007199254740993.0.0', '9007199254740992.0.0', true],
   ])('%s newer than %s: %s', (a, b, expected) => {
     expect(isNewerVersion(a, b)).toBe(expected);
+  });
+});
+
+describe('the panel’s lists', () => {
+  const items = (count: number) => Array.from({ length: count }, (_, n) => `item ${n}`);
+  it.each<[number, number, number]>([
+    [1, 1, 0],
+    [releasePanelItems, releasePanelItems, 0],
+    [releasePanelItems + 1, releasePanelItems, 1],
+    [20_000, releasePanelItems, 20_000 - releasePanelItems],
+  ])('of %i items show %i and count %i more', (count, shown, more) => {
+    const list = shortenedList(items(count));
+    expect(list.shown).toEqual(items(count).slice(0, shown));
+    expect(list.more).toBe(more);
   });
 });

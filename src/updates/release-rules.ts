@@ -32,6 +32,13 @@ export interface ReleaseDescriptor {
 
 export const maxReleaseNumber = Number.MAX_SAFE_INTEGER; // 2^53 − 1
 export const maxReleaseItemLength = 500;
+/** The panel shows this many items of each list; the rest is counted under it. */
+export const releasePanelItems = 8;
+
+/** The items of a list that the panel shows, and how many it leaves out. */
+export function shortenedList(items: readonly string[], max = releasePanelItems): { shown: string[]; more: number } {
+  return items.length <= max ? { shown: [...items], more: 0 } : { shown: items.slice(0, max), more: items.length - max };
+}
 
 const versionPattern = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 const sha256Pattern = /^[0-9a-f]{64}$/;
@@ -118,6 +125,20 @@ export function checkReleaseDescriptor(document: unknown, app: ReleaseAppSetting
     return fail(`url is not /downloads/Hablario-v${d.version}.apk on the server's origin without query, fragment or credentials`);
   }
   return { ok: true, descriptor: { ...(d as ReleaseDescriptor), url } };
+}
+
+/**
+ * Whether a descriptor that is refused says only that nothing newer is published: it is
+ * unpublished, or names this app and its certificate with a version code or version that
+ * is not newer. Any other refusal is a broken descriptor.
+ */
+export function offersNothingNewer(document: unknown, app: ReleaseAppSettings): boolean {
+  if (!isRecord(document)) return false;
+  if (document.published !== true) return true;
+  if (document.applicationId !== app.applicationId || document.certificateSha256 !== app.certificateSha256) return false;
+  if (!isWholeNumber(document.versionCode)) return false;
+  if (document.versionCode <= app.versionCode) return true;
+  return typeof document.version === 'string' && versionPattern.test(document.version) && !isNewerVersion(document.version, app.version);
 }
 
 /** The accepted descriptor, or null when any rule fails. */

@@ -5,6 +5,7 @@ import { lessonPackage } from '../test-support/lpk-fixture';
 import type { FakePlatform } from '../test-support/fake-platform';
 import { testApp } from '../test-support/test-app';
 import { addReleaseTriggers, checkRelease, releaseAction, removeReleaseTriggers } from './release';
+import { releaseTexts } from './release-texts';
 
 const base = 'https://lessons.test/';
 const descriptorAddress = `${base}android-release.json`;
@@ -68,22 +69,38 @@ describe('release check', () => {
     expect(app.state.releaseCheckStart).toBe(start);
   });
 
-  it.each<[string, Answer]>([
-    ['a 500', () => new Response('oops', { status: 500 })],
-    ['a 404', () => new Response('missing', { status: 404 })],
-    ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
-    ['an unpublished descriptor', { published: false }],
-    ['a descriptor of the running version code', descriptor({ versionCode: 1 })],
-    ['a descriptor of another app', descriptor({ applicationId: 'app.other' })],
-    ['a download on another host', descriptor({ url: 'https://cdn.test/downloads/Hablario-v1.1.0.apk' })],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s ends the check silently', async (_name, answer) => {
-    const { app } = setUp('android', answer);
-    await expect(checkRelease(app, true)).resolves.toBeUndefined();
-    expect(app.state.releaseShown).toBeNull();
-    expect(app.state.releaseChecking).toBe(false);
-    expect(app.state.notice).toBe('');
-    expect(app.state.releaseCheckStart).toBe(start);
+  const outsized = () => Response.json(descriptor({ news: Array.from({ length: 200 }, () => 'x'.repeat(400)) }));
+  it.each<[string, Answer, 'upToDate' | 'checkFailed']>([
+    ['a 500', () => new Response('oops', { status: 500 }), 'checkFailed'],
+    ['a 404', () => new Response('missing', { status: 404 }), 'checkFailed'],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), 'checkFailed'],
+    ['an unpublished descriptor', { published: false }, 'upToDate'],
+    ['a descriptor of the running version code', descriptor({ versionCode: 1 }), 'upToDate'],
+    ['a descriptor of the running version', descriptor({ version: '1.0.0' }), 'upToDate'],
+    ['a descriptor of another app', descriptor({ applicationId: 'app.other' }), 'checkFailed'],
+    ['a download on another host', descriptor({ url: 'https://cdn.test/downloads/Hablario-v1.1.0.apk' }), 'checkFailed'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'checkFailed'],
+    // Some 80 KB: past the 64 KiB bound, though every rule holds.
+    ['a descriptor past 64 KiB', outsized, 'checkFailed'],
+  ])('%s: no panel; an unforced check is silent, a forced one says so', async (_name, answer, told) => {
+    for (const forced of [false, true]) {
+      const { app } = setUp('android', answer);
+      app.state.prefs = { ...app.state.prefs, ui: 'en-US' };
+      await expect(checkRelease(app, forced)).resolves.toBeUndefined();
+      expect(app.state.releaseShown).toBeNull();
+      expect(app.state.releaseChecking).toBe(false);
+      expect(app.state.notice).toBe(forced ? releaseTexts['en-US'][told] : '');
+      expect(app.state.releaseCheckStart).toBe(start);
+    }
+  });
+
+  it('a forced check tells in the interface language', async () => {
+    for (const ui of ['pt-BR', 'es-ES'] as const) {
+      const { app } = setUp('android', descriptor({ versionCode: 1 }));
+      app.state.prefs = { ...app.state.prefs, ui };
+      await checkRelease(app, true);
+      expect(app.state.notice).toBe(releaseTexts[ui].upToDate);
+    }
   });
 
   it.each<[string, () => Promise<Response>]>([

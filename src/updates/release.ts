@@ -5,9 +5,13 @@ import type { AppContext } from '../kernel/app';
 import { startJob } from '../kernel/jobs';
 import { kvKeys } from '../kernel/names';
 import { getJson, serverAddress } from '../content/server-api';
-import { validateReleaseDescriptor, type ReleaseAppSettings, type ReleaseDescriptor } from './release-rules';
+import { offersNothingNewer, validateReleaseDescriptor, type ReleaseAppSettings, type ReleaseDescriptor } from './release-rules';
+import { releaseTexts } from './release-texts';
+import { screenText } from '../kernel/texts';
 
 export const releaseRequestTimeoutMs = 8000;
+/** A descriptor is a few hundred bytes; one past this is refused as it streams in. */
+export const releaseDescriptorMaxBytes = 64 * 1024;
 /** Unforced checks keep this far apart, measured from the start of the previous one. */
 export const releaseCheckSpacingMs = 5 * 60_000;
 /** "Not now" and "Update" keep the release away this long. */
@@ -47,17 +51,24 @@ function isPostponed(app: AppContext, versionCode: number): boolean {
 
 /**
  * The published descriptor, when it passes every rule and (unless forced) the learner
- * neither skipped nor postponed its version code; null otherwise. A failing request, a
- * body that is not JSON or the time-out reject.
+ * neither skipped nor postponed its version code; null when nothing newer is published or
+ * it was skipped or postponed. A failing request, a body that is not JSON or past its size
+ * bound, a descriptor that breaks another rule, or the time-out reject.
  */
 export async function fetchRelease(app: AppContext, forced: boolean): Promise<ReleaseDescriptor | null> {
   const document = await getJson(app, serverAddress(app, 'android-release.json'), {
     timeoutMs: releaseRequestTimeoutMs,
     credentials: 'omit',
+    maxBytes: releaseDescriptorMaxBytes,
     signal: app.lifetime.signal,
   });
-  const descriptor = validateReleaseDescriptor(document, releaseSettings(app));
-  if (!descriptor) return null;
+  const settings = releaseSettings(app);
+  const descriptor = validateReleaseDescriptor(document, settings);
+  if (!descriptor) {
+    // Nothing newer is published: nothing to offer. Any other broken rule fails the check.
+    if (offersNothingNewer(document, settings)) return null;
+    throw new Error('Invalid release descriptor');
+  }
   if (!forced) {
     if (readJsonEntry(app, kvKeys.updateSkip) === descriptor.versionCode) return null;
     if (isPostponed(app, descriptor.versionCode)) return null;
@@ -67,7 +78,9 @@ export async function fetchRelease(app: AppContext, forced: boolean): Promise<Re
 
 /**
  * Looks for a newer build and shows it in the panel. Single flight, never while the panel
- * is shown, and (unless forced) at most once every 5 minutes; fails silently.
+ * is shown, and (unless forced) at most once every 5 minutes. An unforced check fails
+ * silently; a forced one (the learner's button) says when there is nothing newer, or when
+ * the check failed.
  */
 export async function checkRelease(app: AppContext, forced = false): Promise<void> {
   const { state, platform } = app;
@@ -79,8 +92,10 @@ export async function checkRelease(app: AppContext, forced = false): Promise<voi
   try {
     const descriptor = await fetchRelease(app, forced);
     if (descriptor) state.releaseShown = descriptor;
+    else if (forced) state.notice = screenText(releaseTexts, state.prefs.ui).upToDate;
   } catch {
-    // No panel and no notice; a later trigger tries again.
+    // No panel; a later trigger tries again. The learner who asked is told.
+    if (forced) state.notice = screenText(releaseTexts, state.prefs.ui).checkFailed;
   } finally {
     state.releaseChecking = false;
   }
