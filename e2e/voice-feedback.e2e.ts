@@ -1,14 +1,12 @@
 // Shadowing's comparison of the learner's voice with the phrase's recording, in the page:
 // the fake microphone's beep, and the fake microphone playing a voice file once (a launch
 // setting: each file makes its own browser), spoken by espeak-ng at test time.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, test, expect, type Page } from '@playwright/test';
 import { openHome } from './app-pages';
+import { openAndroidApp } from './android-app';
 import { chromiumArgs, findChromium } from './chromium';
 import { builtInLesson as lesson } from './lesson-sources';
+import { espeakMissing, spokenFile } from '../src/test-support/speech-corpus';
 
 const card = (page: Page) => page.getByTestId('study-card');
 const button = (page: Page, name: string) => card(page).getByRole('button', { name, exact: true });
@@ -89,6 +87,14 @@ test.describe('with the fake microphone', () => {
     expect((await plays())[1]).not.toBe(clipUrl);
   });
 
+  test('the Android app records and compares the same way', async ({ page }) => {
+    await openAndroidApp(page);
+    await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Shadowing' }).click();
+    await record(page, 1200);
+    await expect(feedback(page).getByTestId('voice-score').or(feedback(page).getByTestId('voice-none'))).toBeVisible();
+    await expect(page.locator('.hbl-notice__text')).toHaveCount(0);
+  });
+
   test('a clip that cannot be decoded: the notice says so and nothing else changes', async ({ page }) => {
     await page.addInitScript(() => {
       OfflineAudioContext.prototype.decodeAudioData = function () {
@@ -104,15 +110,6 @@ test.describe('with the fake microphone', () => {
   });
 });
 
-/** A WAV file of `text` spoken by espeak-ng with `voice`, and a second of silence after it. */
-function spokenFile(text: string, voice: string): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'hbl-voice-e2e-')), 'voice.wav');
-  execFileSync('sox', ['-n', '-r', '22050', '-c', '1', join(path, '..', 'quiet.wav'), 'trim', '0', '1']);
-  execFileSync('espeak-ng', ['-w', join(path, '..', 'speech.wav'), '-v', voice, '-s', '140', text]);
-  execFileSync('sox', [join(path, '..', 'quiet.wav'), join(path, '..', 'speech.wav'), join(path, '..', 'quiet.wav'), path]);
-  return path;
-}
-
 const buenosDias = lesson.phrases.findIndex((phrase) => phrase.id === 'buenos-dias');
 
 for (const { name, text, check } of [
@@ -121,9 +118,11 @@ for (const { name, text, check } of [
 ]) {
   // The voice file is a launch setting of the browser: this test starts its own.
   test(`a learner who ${name}, recording on ¡Buenos días!: the score, the two contours and the pace`, async ({ baseURL }) => {
+    const missing = await espeakMissing();
+    test.skip(missing !== undefined, missing);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${spokenFile(text, 'es+f3')}%noloop`],
+      args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${await spokenFile(text, 'es+f3', 1)}%noloop`],
     });
     try {
       const page = await browser.newPage({ baseURL });

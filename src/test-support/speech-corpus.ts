@@ -1,7 +1,7 @@
 // Synthetic speech for the voice comparison's tests: espeak-ng speaks a text to a WAV
 // file, which is read here as PCM (no decoder needed), with silence or noise around it.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -95,4 +95,33 @@ export function padded(pcm: Pcm, seconds: number, noiseLevel = 0, seed = 7): Pcm
 export function noise(seconds: number, level: number, sampleRate = 48000, seed = 11): Pcm {
   const next = noiseSource(seed);
   return { samples: Float32Array.from({ length: Math.round(seconds * sampleRate) }, () => 2 * level * next()), sampleRate };
+}
+
+/** A 16-bit mono RIFF WAV file of `pcm` (values clipped to [-1, 1]). */
+export function writeWav({ samples, sampleRate }: Pcm): Uint8Array {
+  const bytes = new Uint8Array(44 + samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => [...value].forEach((char, i) => view.setUint8(at + i, char.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples.length * 2, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, samples.length * 2, true);
+  samples.forEach((sample, i) => view.setInt16(44 + i * 2, Math.round(Math.max(-1, Math.min(1, sample)) * 32767), true));
+  return bytes;
+}
+
+/** A WAV file in a new temporary folder: `text` spoken by `voice`, with `pad` seconds of silence either side. */
+export async function spokenFile(text: string, voice: string, pad: number, rate = 140): Promise<string> {
+  const path = join(await mkdtemp(join(tmpdir(), 'hbl-spoken-')), 'spoken.wav');
+  await writeFile(path, writeWav(padded(await speak(text, voice, rate), pad)));
+  return path;
 }
