@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { text } from '../kernel/texts';
 import { nextTick } from 'vue';
 import { testApp } from '../test-support/test-app';
 import { backupMaxBytes } from './backup-rules';
@@ -114,6 +115,32 @@ describe('importing progress', () => {
     confirmBackupImport(app);
     expect(JSON.stringify({ ...app.state, notice: '' })).toBe(JSON.stringify({ ...JSON.parse(before), notice: '' }));
     expect(platform.kv.entries).toEqual(kv);
+  });
+
+  it.each([
+    ['only the key-value store overflows: imported, and not called full', 'mirror', (ui: 'en-US') => backupTexts[ui].imported],
+    ['the database is full: called full', 'database', (ui: 'en-US') => `${text(ui, 'error')}: ${text(ui, 'failedFull')}`],
+  ] as const)('a large import where %s', async (_name, full, notice) => {
+    const from = studied();
+    await exportProgress(from.app);
+    const { app, platform } = testApp({ now, ready: true });
+    const stop = registerReactions(app);
+    expect(await readBackupFile(app, source(from.platform.files.saved[0].text))).toBe(true);
+    if (full === 'mirror') platform.kv.refuseWrites = true;
+    else app.db.putRevised = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    confirmBackupImport(app);
+    await vi.waitFor(async () => {
+      await nextTick();
+      expect(app.state.notice).toBe(notice('en-US'));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.state.notice).toBe(notice('en-US'));
+    if (full === 'mirror') {
+      for (const key of ['progress', 'scores', 'personalHistory', 'studyResume'] as const) expect(await app.db.getState(key)).toEqual(from.app.state[key]);
+      // A full store met later, while studying, is still told.
+      expect(app.runtime.storageFullTold).toBe(false);
+    }
+    stop();
   });
 
   it('refuses an oversized file before reading it', async () => {

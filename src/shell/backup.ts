@@ -92,10 +92,25 @@ export function confirmBackupImport(app: AppContext): void {
   state.scores = merged.scores;
   state.personalHistory = merged.personalHistory;
   state.studyResume = merged.studyResume;
-  storeMirrored(app, 'scores', merged.scores).catch(() => undefined);
-  storeMirrored(app, 'personalHistory', merged.personalHistory).catch(() => undefined);
-  storeMirrored(app, 'studyResume', merged.studyResume).catch(() => undefined);
+  // A copy too large for the key-value store alone is no full store: the database keeps
+  // it. The mirror's overflow is not told for these writes (nor for the reactions' writes
+  // of the preferences and progress, which go in the same frame).
+  const told = app.runtime.storageFullTold;
+  app.runtime.storageFullTold = true;
+  const writes = [
+    storeMirrored(app, 'scores', merged.scores),
+    storeMirrored(app, 'personalHistory', merged.personalHistory),
+    storeMirrored(app, 'studyResume', merged.studyResume),
+  ];
   state.notice = texts(app).imported;
+  Promise.all(writes)
+    .catch((error: unknown) => {
+      // The database refused: said as it is (a full one as full), since the import did not keep.
+      state.notice = `${app.t('error')}: ${failureMessage(state.prefs.ui, error)}`;
+    })
+    .finally(() => {
+      app.runtime.storageFullTold = told;
+    });
 }
 
 export function cancelBackupImport(app: AppContext): void {
