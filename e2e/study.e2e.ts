@@ -136,6 +136,37 @@ test.describe('answers', () => {
     await expect.poll(() => scoreOf(page, phrases[1].id, 'write')).toBe(false);
   });
 
+  test('dictation: combining accents count as the accented letter; a wrong answer shows what differed', async ({ page }) => {
+    await study(page, 'Ditado em espanhol');
+    expect(phrases[0].spanish).toBe('¡Buenos días!');
+    const cases = [
+      { typed: 'buenos di\u0301as', result: 'Correto', extra: [], missing: [] },
+      { typed: 'Buenos dias', result: 'Tente novamente', extra: ['i'], missing: ['í'] },
+      { typed: 'buenosdías!!', result: 'Tente novamente', extra: [], missing: [' '] },
+      { typed: 'buenas días', result: 'Tente novamente', extra: ['a'], missing: ['o'] },
+    ];
+    for (const { typed, result, extra, missing } of cases) {
+      // Each case on the phrase prepared again.
+      await page.getByTestId('upper-next').click();
+      await page.getByTestId('upper-previous').click();
+      await expect(position(page)).toHaveText(`1 / ${total}`);
+      await card(page).getByRole('textbox').fill(typed);
+      await card(page).getByRole('textbox').press('Enter');
+      await expect(card(page).getByTestId('result')).toHaveText(result);
+      await expect.poll(() => scoreOf(page, phrases[0].id, 'write')).toBe(result === 'Correto');
+      const diff = card(page).getByTestId('typed-diff');
+      if (result === 'Correto') {
+        await expect(diff).toHaveCount(0);
+        await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
+        continue;
+      }
+      await expect(diff).toHaveText(`Sua resposta: ${typed.normalize('NFC')}`);
+      await expect(diff.locator('del')).toHaveText(extra);
+      await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
+      await expect(card(page).getByTestId('spanish').locator('ins')).toHaveText(missing, { useInnerText: false });
+    }
+  });
+
   for (const { tile, prompt, mode, hidden } of [
     { tile: 'Compreensão auditiva', prompt: 'Ouça e escolha a tradução', mode: 'listen', hidden: true },
     { tile: 'Tradução', prompt: 'Escolha a tradução', mode: 'translate', hidden: false },
@@ -150,17 +181,50 @@ test.describe('answers', () => {
       await options.filter({ hasText: right }).click();
       await expect(card(page).getByTestId('result')).toHaveText('Correto');
       await expect(card(page).getByTestId('spanish')).toHaveText(phrases[0].spanish);
-      // A later press changes nothing.
-      await options.filter({ hasNotText: right }).first().click();
+      // A later press changes nothing (the options are locked: the press is forced).
+      await options.filter({ hasNotText: right }).first().click({ force: true });
       await expect(card(page).getByTestId('result')).toHaveText('Correto');
       await expect.poll(() => scoreOf(page, phrases[0].id, mode)).toBe(true);
 
       await page.getByTestId('lower-next').click();
       await expect(position(page)).toHaveText(`2 / ${total}`);
       await expect(card(page).getByTestId('spanish')).toHaveCount(hidden ? 0 : 1);
-      await options.filter({ hasNotText: phrases[1].translations['pt-BR'] }).first().click();
+      const rightText = phrases[1].translations['pt-BR'];
+      const wrong = options.filter({ hasNotText: rightText }).first();
+      const wrongText = (await wrong.textContent()) ?? '';
+      // By keyboard, so the focus is on the option.
+      await wrong.focus();
+      await page.keyboard.press('Enter');
       await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
       await expect.poll(() => scoreOf(page, phrases[1].id, mode)).toBe(false);
+
+      // The chosen option is marked wrong and the right one right, in what a screen reader
+      // reads for the button; every option is locked and the focus stays where it was.
+      const named = (text: string, mark: string) =>
+        card(page).getByRole('button', { name: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*, ${mark}$`) });
+      const chosen = named(wrongText, 'sua escolha, errada');
+      const rightOption = named(rightText, 'resposta certa');
+      await expect(chosen).toHaveAttribute('data-mark', 'wrong');
+      await expect(chosen).toHaveClass(/text-negative/);
+      await expect(rightOption).toHaveAttribute('data-mark', 'right');
+      await expect(rightOption).toHaveClass(/text-positive/);
+      await expect(options.and(page.locator('[data-mark="other"]'))).toHaveCount(2);
+      for (const option of await options.all()) await expect(option).toHaveAttribute('aria-disabled', 'true');
+      await expect(chosen).toBeFocused();
+      await expect(page.getByTestId('study-announcement')).toHaveText(
+        [hidden ? 'Tente novamente · ' + phrases[1].spanish : 'Tente novamente', `Resposta certa: ${rightText}`].join(' · '),
+      );
+      // The right one pressed now changes nothing.
+      await rightOption.click({ force: true });
+      await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
+      await expect(chosen).toHaveAttribute('data-mark', 'wrong');
+      await expect.poll(() => scoreOf(page, phrases[1].id, mode)).toBe(false);
+
+      // The next card starts unmarked and open.
+      await page.getByTestId('lower-next').click();
+      await expect(position(page)).toHaveText(`3 / ${total}`);
+      await expect(options.and(page.locator('[data-mark="open"]'))).toHaveCount(4);
+      for (const option of await options.all()) await expect(option).not.toHaveAttribute('aria-disabled');
     });
   }
 
@@ -189,7 +253,45 @@ test.describe('answers', () => {
 
     for (const word of [...words].reverse()) await tile(word).click();
     await expect(card(page).getByTestId('result')).toHaveText('Tente novamente');
+    await expect(card(page).getByTestId('right-answer')).toHaveText(`Resposta certa: ${phrases[0].spanish}`);
     await expect.poll(() => scoreOf(page, phrases[0].id, 'build')).toBe(false);
+  });
+
+  test('phrase building by keyboard: Enter on a tile goes on to the next usable tile and says the phrase so far', async ({ page }) => {
+    await study(page, 'Formar expressões');
+    // A phrase of three words or more.
+    const place = phrases.findIndex((phrase) => phrase.spanish.split(' ').length >= 3);
+    for (let i = 0; i < place; i++) await page.getByTestId('lower-next').click();
+    await expect(position(page)).toHaveText(`${place + 1} / ${total}`);
+    const tiles = card(page).getByTestId('word-tiles').getByRole('button');
+    const words = await tiles.allTextContents();
+    expect(words.length).toBeGreaterThan(2);
+    const said = page.getByTestId('study-announcement');
+    // The second tile first: the focus goes on to the third, then back round to the first.
+    await tiles.nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect(tiles.nth(1)).toBeDisabled();
+    await expect(tiles.nth(2)).toBeFocused();
+    await expect(said).toHaveText(words[1]);
+    await expect(said.locator('[lang="es-ES"]')).toHaveText(words[1]);
+    const built = [words[1]];
+    for (let at = 2; at < words.length; at++) {
+      await page.keyboard.press('Enter');
+      built.push(words[at]);
+      if (at < words.length - 1) {
+        await expect(tiles.nth(at + 1)).toBeFocused();
+        await expect(said).toHaveText(built.join(' '));
+      }
+    }
+    await expect(tiles.nth(0)).toBeFocused();
+    // The last tile checks the sentence; the focus never reached the clear button.
+    await page.keyboard.press('Enter');
+    built.push(words[0]);
+    await expect(card(page).getByTestId('built-sentence')).toHaveText(built.join(' '));
+    const right = built.join(' ') === phrases[place].spanish;
+    await expect(card(page).getByTestId('result')).toHaveText(right ? 'Correto' : 'Tente novamente');
+    await expect(said).toContainText(built.join(' '));
+    await expect(page.locator(':focus')).toHaveAttribute('data-focus-key', right ? 'lower-next' : 'clear');
   });
 });
 

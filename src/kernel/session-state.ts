@@ -34,6 +34,8 @@ export interface SessionState {
   revealed: boolean;
   /** Outcome of the last check: "correct", "wrong", or "" for none yet. */
   result: AnswerResult;
+  /** The option that counted in modes "listen" and "translate" (the first one chosen); null before. */
+  chosenOption: string | null;
   /** Tiles tapped so far in mode "build", in tap order. */
   builtWords: WordTile[];
   /** Answer choices of modes "listen" and "translate", in the order to show them. */
@@ -64,6 +66,7 @@ export function createSessionState(): SessionState {
     typedAnswer: '',
     revealed: false,
     result: '',
+    chosenOption: null,
     builtWords: [],
     options: [],
     wordTiles: [],

@@ -8,8 +8,15 @@ import { onBeforeUnmount, onMounted } from 'vue';
 const focusable = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
 const disabled = ':disabled, [aria-disabled="true"]';
 
+/**
+ * Controls that are locked but keep the focus (answered options, which a screen reader
+ * still reads with their marks) carry `data-focus-stays`.
+ */
+const stays = '[data-focus-stays]:not(:disabled)';
+
 function usable(element: Element, root: HTMLElement): boolean {
-  return element.isConnected && root.contains(element) && !element.matches(`${disabled}, [tabindex="-1"]`);
+  if (!element.isConnected || !root.contains(element) || element.matches('[tabindex="-1"]')) return false;
+  return element.matches(stays) || !element.matches(disabled);
 }
 
 /**

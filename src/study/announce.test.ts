@@ -27,14 +27,38 @@ describe('what the study page announces, whatever pressed the control', () => {
       setTypedAnswer(app, currentPhrase(app)!.spanish);
       checkDictation(app);
     }, (phrase) => [{ text: 'Correto' }, { text: phrase.spanish, lang: 'es-ES' }]],
-    ['a listening answer: the result and the Spanish text it shows', 'listen', 'pt-BR', (app) => checkChoice(app, 'not an option'), (phrase) => [
+    ['a wrong listening answer: the result, the Spanish text it shows and the right answer', 'listen', 'en-US', (app) => checkChoice(app, 'not an option'), (phrase) => [
       { text: 'Tente novamente' },
       { text: phrase.spanish, lang: 'es-ES' },
+      { text: 'Resposta certa: ' },
+      { text: phrase.translations['en-US'], lang: 'en-US' },
     ]],
-    ['a translation answer: the result', 'translate', 'pt-BR', (app) => checkChoice(app, currentPhrase(app)!.translations['pt-BR']), () => [{ text: 'Correto' }]],
-    ['a built sentence, once its last tile is used: the result', 'build', 'pt-BR', (app) => {
+    ['a right listening answer: the result and the Spanish text', 'listen', 'pt-BR', (app) => checkChoice(app, currentPhrase(app)!.translations['pt-BR']), (phrase) => [
+      { text: 'Correto' },
+      { text: phrase.spanish, lang: 'es-ES' },
+    ]],
+    ['a right translation answer: the result', 'translate', 'pt-BR', (app) => checkChoice(app, currentPhrase(app)!.translations['pt-BR']), () => [{ text: 'Correto' }]],
+    ['a wrong translation answer: the result and the right answer', 'translate', 'pt-BR', (app) => checkChoice(app, 'not an option'), (phrase) => [
+      { text: 'Tente novamente' },
+      { text: 'Resposta certa: ' },
+      { text: phrase.translations['pt-BR'], lang: 'pt-BR' },
+    ]],
+    ['a half-built sentence: the phrase so far', 'build', 'pt-BR', (app) => {
+      const [first, second] = [...app.state.wordTiles].sort((a, b) => a.position - b.position);
+      addWordTile(app, second);
+      addWordTile(app, first);
+    }, (phrase) => [{ text: phrase.spanish.split(' ').slice(0, 2).reverse().join(' '), lang: 'es-ES' }]],
+    ['a built sentence, once its last tile is used: the result and the sentence', 'build', 'pt-BR', (app) => {
       for (const tile of [...app.state.wordTiles].sort((a, b) => a.position - b.position)) addWordTile(app, tile);
-    }, () => [{ text: 'Correto' }]],
+    }, (phrase) => [{ text: 'Correto' }, { text: phrase.spanish, lang: 'es-ES' }]],
+    ['a wrong built sentence: the result, the sentence and the right one', 'build', 'pt-BR', (app) => {
+      for (const tile of [...app.state.wordTiles].sort((a, b) => b.position - a.position)) addWordTile(app, tile);
+    }, (phrase) => [
+      { text: 'Tente novamente' },
+      { text: phrase.spanish.split(' ').reverse().join(' '), lang: 'es-ES' },
+      { text: 'Resposta certa: ' },
+      { text: phrase.spanish, lang: 'es-ES' },
+    ]],
     ['a move: the new position', 'listen', 'pt-BR', (app) => moveBy(app, 1), () => [{ text: '2 / 3' }]],
     ['a swipe: the new position', 'shadow', 'pt-BR', (app) => handleSwipe(app, 1), () => [{ text: '2 / 3' }]],
     ['a rating: the rating and the new position', 'flash', 'pt-BR', (app) => rateCard(app, false), () => [{ text: 'Revisar' }, { text: '2 / 3' }]],
@@ -47,7 +71,6 @@ describe('what the study page announces, whatever pressed the control', () => {
 
   const nothing = () => undefined;
   it.each<[string, ActivityMode, (app: AppContext) => void, (app: AppContext) => void]>([
-    ['a half-built sentence', 'build', nothing, (app) => addWordTile(app, app.state.wordTiles[0])],
     ['clearing the built words', 'build', nothing, (app) => clearBuiltWords(app)],
     ['the star', 'flash', nothing, (app) => toggleFavorite(app, currentPhrase(app)!)],
     ['a second choice, which counts for nothing', 'listen', (app) => checkChoice(app, 'first'), (app) => checkChoice(app, 'again')],

@@ -199,7 +199,8 @@ describe('normalizeDictation', () => {
     ['¡Año 2024!', 'año 2024'],
     ['Hola !', 'hola'],
     ['ÉL', 'él'],
-    ['e\u0301', 'e'],
+    ['e\u0301', 'é'],
+    ['x\u0301', 'x'],
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(normalizeDictation(input)).toBe(expected);
@@ -224,8 +225,11 @@ describe('checkDictation', () => {
     ['punctuation next to words left out', '¡Hola, María!', 'hola maría', 'correct'],
     ['runs of blanks', 'Buenos días', '  buenos    días ', 'correct'],
     ['a missing accent', 'Él está aquí', 'el está aquí', 'wrong'],
-    ['a combining accent is dropped', 'Él está aquí', 'E\u0301l está aquí', 'wrong'],
-    ['a combining accent where the phrase has none', 'Hola', 'Hola\u0301', 'correct'],
+    ['combining accents typed (NFD) are the accented letters', 'Él está aquí', 'E\u0301l esta\u0301 aqui\u0301', 'correct'],
+    ['a phrase stored with combining accents, typed precomposed', 'Mn\u0303a\u0301 está', 'mñá está', 'correct'],
+    ['a combining accent where the phrase has none', 'Hola', 'Hola\u0301', 'wrong'],
+    ['a mark that composes with no letter is left out', 'Tax', 'tax\u0301', 'correct'],
+    ['a combining accent on another letter', 'Él está aquí', 'El\u0301 está aquí', 'wrong'],
     ['an ñ replaced by n', 'Mañana', 'manana', 'wrong'],
     ['an empty answer', 'Hola', '', 'wrong'],
     ['another word', 'Hola', 'Adiós', 'wrong'],
@@ -274,10 +278,14 @@ describe('checkChoice', () => {
     const { app, lesson } = testApp({ lessons: [await fixtureLesson({ phrases: 2 })], now });
     app.state.prefs = { ...app.state.prefs, translation: 'en-US' };
     startSession(app, 'translate');
-    checkChoice(app, 'Hello, phrase 1');
     checkChoice(app, 'Hello, phrase 2');
-    expect(app.state.result).toBe('correct');
-    expect(app.state.scores[lesson.manifest.id][phraseId(0)]).toEqual({ translate: true });
+    checkChoice(app, 'Hello, phrase 1');
+    expect(app.state.result).toBe('wrong');
+    // The option that counted is the one the page marks as chosen.
+    expect(app.state.chosenOption).toBe('Hello, phrase 2');
+    expect(app.state.scores[lesson.manifest.id][phraseId(0)]).toEqual({ translate: false });
+    moveBy(app, 1);
+    expect(app.state.chosenOption).toBeNull();
   });
 });
 

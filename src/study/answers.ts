@@ -5,7 +5,11 @@ import { mapOr, ownEntry, withEntry } from '../kernel/entries';
 import { storeFailure, storeMirrored } from '../storage/mirrored';
 import { phraseKey, type ProgressEntry } from './records';
 import { ratedEntry } from './schedule';
-import { announce } from './announce';
+import { announce, announceParts, announcementSeparator } from './announce';
+import { answerTexts } from './answer-texts';
+import { screenText } from '../kernel/texts';
+import { translationOf } from '../kernel/translations';
+import type { AnnouncementPart } from '../kernel/session-state';
 import { currentPhrase, moveBy, queuePosition, studyQueue } from './session';
 import type { WordTile } from '../kernel/session-state';
 
@@ -15,19 +19,23 @@ const scoreKeys: ReadonlySet<string> = new Set(['flash', 'listen', 'write', 'tra
 // ---- pure helpers ----
 
 /**
- * A text reduced to what dictation compares: trimmed, lower-cased, with everything but
- * letters, numbers and white space removed and blanks collapsed. A combining accent is
- * neither letter nor number, so it goes; precomposed accented letters stay.
+ * A text reduced to what dictation compares: in the composed normal form (a letter typed
+ * as a base letter and a combining accent is the accented letter, as keyboards and pasted
+ * text give either), trimmed, lower-cased, with everything but letters, numbers and white
+ * space removed and blanks collapsed. A mark that composes with nothing goes.
  */
 export function normalizeDictation(value: string): string {
   return (
     value
+      .normalize('NFC')
       .trim()
       .toLowerCase()
       .replace(/[^\p{L}\p{N}\s]/gu, '')
       .replace(/\s+/gu, ' ')
       // Punctuation set off by blanks ("Hola !") would otherwise leave a blank at an end.
       .trim()
+      // Letters that stood either side of a removed mark may compose now.
+      .normalize('NFC')
   );
 }
 
@@ -81,6 +89,17 @@ export function setTypedAnswer(app: AppContext, value: string): void {
   app.state.typedAnswer = value;
 }
 
+/** Announces groups of parts, the non-empty groups joined by the separator. */
+function announceGroups(app: AppContext, groups: AnnouncementPart[][]): void {
+  const parts: AnnouncementPart[] = [];
+  for (const group of groups) {
+    if (!group.some((part) => part.text)) continue;
+    if (parts.length) parts.push({ text: announcementSeparator });
+    parts.push(...group);
+  }
+  announceParts(app, parts);
+}
+
 /** The current phrase's Spanish text, marked as Spanish for the live region. */
 function spanishPart(app: AppContext) {
   return { text: currentPhrase(app)?.spanish ?? '', lang: 'es-ES' };
@@ -108,19 +127,30 @@ export function checkDictation(app: AppContext): void {
   announce(app, app.t(state.result), spanishPart(app));
 }
 
+/** "Right answer: …" for the live region, the answer marked with its language. */
+function rightAnswerParts(app: AppContext, answer: AnnouncementPart): AnnouncementPart[] {
+  return [{ text: `${screenText(answerTexts, app.state.prefs.ui).rightAnswer}: ` }, answer];
+}
+
 /** Checks a chosen option of listening and translation; only the first choice counts. */
 export function checkChoice(app: AppContext, option: string): void {
   const { state } = app;
   const phrase = currentPhrase(app);
   if (state.revealed || !phrase) return;
-  const answer: unknown = (phrase.translations as Record<string, unknown>)[state.prefs.translation];
+  const language = state.prefs.translation;
+  const answer = translationOf(phrase, language);
   const right = option === answer;
   state.result = right ? 'correct' : 'wrong';
+  state.chosenOption = option;
   recordScore(app, right);
   state.revealed = true;
-  // Listening shows the Spanish text once answered; translation showed it all along.
-  if (state.mode === 'listen') announce(app, app.t(state.result), spanishPart(app));
-  else announce(app, app.t(state.result));
+  // Listening shows the Spanish text once answered; translation showed it all along. A
+  // wrong choice is followed by the right one.
+  announceGroups(app, [
+    [{ text: app.t(state.result) }],
+    state.mode === 'listen' ? [spanishPart(app)] : [],
+    right ? [] : rightAnswerParts(app, { text: answer ?? '', lang: language }),
+  ]);
 }
 
 /** Appends a tile to the built sentence and checks it once every tile is used. */
@@ -131,12 +161,21 @@ export function addWordTile(app: AppContext, tile: WordTile): void {
   // The page offers only unused tiles; a repeated call must not count a word twice.
   if (state.builtWords.some((built) => built.position === tile.position)) return;
   state.builtWords = [...state.builtWords, tile];
-  if (state.builtWords.length !== state.wordTiles.length) return;
   const built = state.builtWords.map((word) => word.word).join(' ');
-  const right = built === expectedSentence(phrase.spanish);
+  // The phrase so far, and with the last tile what it came to.
+  if (state.builtWords.length !== state.wordTiles.length) {
+    announce(app, { text: built, lang: 'es-ES' });
+    return;
+  }
+  const expected = expectedSentence(phrase.spanish);
+  const right = built === expected;
   state.result = right ? 'correct' : 'wrong';
   recordScore(app, right);
-  announce(app, app.t(state.result));
+  announceGroups(app, [
+    [{ text: app.t(state.result) }],
+    [{ text: built, lang: 'es-ES' }],
+    right ? [] : rightAnswerParts(app, { text: expected, lang: 'es-ES' }),
+  ]);
 }
 
 /** Empties the built sentence so the learner can build it again. */

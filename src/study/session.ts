@@ -120,6 +120,7 @@ export function prepareExercise(app: AppContext): void {
   state.typedAnswer = '';
   state.revealed = false;
   state.result = '';
+  state.chosenOption = null;
   state.charIdx = 0;
   state.builtWords = [];
   const phrase = currentPhrase(app);
