@@ -21,6 +21,9 @@ function serve(test: TestApp, books: unknown = { books: [book()] }, materials: u
 
 const requested = (test: TestApp, url: string) => test.platform.requests.filter((request) => request.url === url).length;
 
+/** A list past the 2 MB bound of a server list, every element of it valid. */
+const outsized = (name: 'books' | 'materials', element: unknown) => () => Response.json({ [name]: Array.from({ length: 20_000 }, () => element) });
+
 describe('refreshBooks', () => {
   it('keeps the accepted books in order, covers absolute, and saves the list as shown', async () => {
     const test = setUp();
@@ -50,6 +53,7 @@ describe('refreshBooks', () => {
     ['malformed JSON', () => new Response('{')],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server that hangs past 8 s', () => new Promise<Response>(() => undefined)],
+    ['a list past 2 MB', outsized('books', book())],
   ])('%s changes nothing that can be seen', async (_name, answer) => {
     const test = setUp();
     serve(test);
@@ -82,6 +86,7 @@ describe('refreshMaterials', () => {
     ['materials that is not a list', () => Response.json({ materials: null })],
     ['a 404 answer', () => new Response('gone', { status: 404 })],
     ['a server that hangs past 8 s', () => new Promise<Response>(() => undefined)],
+    ['a list past 2 MB', outsized('materials', material())],
   ])('%s: the list stays, unreachable but loaded', async (_name, answer) => {
     const test = setUp();
     serve(test);

@@ -6,7 +6,7 @@ import { shownLanguage } from '../kernel/texts';
 import { isPlainMap } from '../kernel/values';
 import { validateBooks, validateMaterials, type ExtraMaterial, type PromotedBook } from './books-rules';
 import { refreshOnce, showSavedCopy } from './saved-copy';
-import { getJson, serverAddress } from './server-api';
+import { getJson, listDocumentMaxBytes, serverAddress } from './server-api';
 
 const listTimeoutMs = 8_000;
 
@@ -20,7 +20,7 @@ function savedList<T>(value: unknown): T[] | undefined {
 
 async function getList(app: AppContext, path: string, unavailable: string): Promise<unknown> {
   try {
-    return await getJson(app, serverAddress(app, path), { timeoutMs: listTimeoutMs, credentials: 'omit', signal: app.lifetime.signal });
+    return await getJson(app, serverAddress(app, path), { timeoutMs: listTimeoutMs, credentials: 'omit', signal: app.lifetime.signal, maxBytes: listDocumentMaxBytes });
   } catch (error) {
     throw /^HTTP \d+$/.test((error as Error)?.message ?? '') ? new Error(unavailable) : error;
   }

@@ -5,8 +5,8 @@
 import type { AppContext } from '../kernel/app';
 import { readBoundedJson } from './bounded-json';
 
-/** The catalog files are a few kilobytes; far past that, a document is refused unread. */
-export const catalogFileMaxBytes = 2 * 1024 * 1024;
+/** The catalog files and the books and materials lists are a few kilobytes; far past that, a document is refused unread. */
+export const listDocumentMaxBytes = 2 * 1024 * 1024;
 
 /** What a request needs of the application; the usage event recorder has only this much. */
 type RequestParts = Pick<AppContext, 'platform'>;
@@ -102,5 +102,5 @@ export function postJson(app: RequestParts, address: string, body: unknown, requ
 
 /** GET of a path under the server base address as JSON: the catalog files' request (10 s), ended by the app's stop. */
 export function fetchServerJson(app: AppContext, path: string): Promise<unknown> {
-  return getJson(app, serverAddress(app, path), { timeoutMs: 10_000, signal: app.lifetime.signal, maxBytes: catalogFileMaxBytes });
+  return getJson(app, serverAddress(app, path), { timeoutMs: 10_000, signal: app.lifetime.signal, maxBytes: listDocumentMaxBytes });
 }
