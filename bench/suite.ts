@@ -2,7 +2,7 @@
 // each printing its figures against a floor measured in the same run; the last line gathers
 // every benchmark's summary. Exits non-zero when a budget is missed. `npm run bench -- NAME…`
 // runs only the named ones (reader, install, catalog-install, warm-start, first-start, study-step,
-// shell-size).
+// shell-size, voice-feedback).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,7 @@ const benches: BenchRun[] = [
   { name: 'first-start', file: 'first-start.bench.ts', node: [] },
   { name: 'study-step', file: 'study-step.bench.ts', node: [] },
   { name: 'shell-size', file: 'shell-size.bench.ts', node: [] },
+  { name: 'voice-feedback', file: 'voice-feedback.bench.ts', node: [] },
 ];
 
 const wanted = process.argv.slice(2);
