@@ -242,11 +242,22 @@ async function main(): Promise<void> {
       // Static download: the server, @fastify/static on the same file, and the disk.
       const size = (await readFile(lesson)).length;
       const parallel = 8;
-      const served = await httpBytesPerSecond(`${sqliteServer.base}lessons/bench.lpk`, parallel);
-      const plain = await httpBytesPerSecond(`${floorServer.base}lessons/bench.lpk`, parallel);
+      // Two rounds each, alternating, the best of each: one round alone follows the machine's load.
+      const servedRounds = [];
+      const plainRounds = [];
+      for (let round = 0; round < 2; round += 1) {
+        servedRounds.push(await httpBytesPerSecond(`${sqliteServer.base}lessons/bench.lpk`, parallel));
+        plainRounds.push(await httpBytesPerSecond(`${floorServer.base}lessons/bench.lpk`, parallel));
+      }
+      const bestOf = (rounds: { bytesPerSecond: number; failures: number }[]) => ({
+        bytesPerSecond: Math.max(...rounds.map((round) => round.bytesPerSecond)),
+        failures: rounds.reduce((sum, round) => sum + round.failures, 0),
+      });
+      const served = bestOf(servedRounds);
+      const plain = bestOf(plainRounds);
       const disk = await diskBytesPerSecond(lesson, parallel);
       const downloadRatio = served.bytesPerSecond / plain.bytesPerSecond;
-      console.log(`\nPackage download (${(size / 1_048_576).toFixed(2)} MB, ${parallel} at a time, ${seconds} s each)`);
+      console.log(`\nPackage download (${(size / 1_048_576).toFixed(2)} MB, ${parallel} at a time, ${seconds} s per round, best of two rounds)`);
       console.log(`  the lesson server: ${mb(served.bytesPerSecond)} (${(served.bytesPerSecond / size).toFixed(0)} downloads/s)`);
       console.log(`  @fastify/static alone: ${mb(plain.bytesPerSecond)} (${(plain.bytesPerSecond / size).toFixed(0)} downloads/s)`);
       console.log(`  from disk (fs.readFile): ${mb(disk)} (${(disk / size).toFixed(0)} reads/s)`);

@@ -11,13 +11,28 @@ export interface ContentFile {
   size: number;
 }
 
+const rootCache = new Map<string, { real: string; until: number }>();
+
+/**
+ * The root with its symlinks resolved, looked up again after a second: a root that is a
+ * symlink swapped to publish new content is followed within that second.
+ */
+async function realRootOf(root: string): Promise<string> {
+  const now = Date.now();
+  const cached = rootCache.get(root);
+  if (cached && cached.until > now) return cached.real;
+  const real = await realpath(root);
+  rootCache.set(root, { real, until: now + 1000 });
+  return real;
+}
+
 /** A regular file at `path` (relative, "/"-separated) inside `root`, or null. */
 export async function findContentFile(root: string, path: string): Promise<ContentFile | null> {
   if (path.includes('\0') || path.includes('\\') || path.split('/').some((part) => part === '' || part === '.' || part === '..')) {
     return null;
   }
   try {
-    const realRoot = await realpath(root);
+    const realRoot = await realRootOf(root);
     const real = await realpath(`${realRoot}${sep}${path.split('/').join(sep)}`);
     if (!real.startsWith(realRoot + sep)) return null;
     const info = await stat(real);
