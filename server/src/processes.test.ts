@@ -176,7 +176,7 @@ describe.each(engines)('the server process on $name', ({ enabled, make }) => {
   );
 
   it.runIf(enabled)(
-    'with WORKERS=2 serves from two processes on one port and stores each event once',
+    'with WORKERS=2 serves from two processes on one port, stores each event once, and replaces a worker that dies',
     async () => {
       const database = await make();
       const child = await startChild({ ...database.env, WORKERS: '2', LOG_LEVEL: 'info' });
@@ -197,6 +197,13 @@ describe.each(engines)('the server process on $name', ({ enabled, make }) => {
             .map((line) => (JSON.parse(line) as { pid: number }).pid),
         );
         expect(servingPids.size).toBe(2);
+        // A worker that dies is replaced, and the port goes on serving meanwhile.
+        const [victim] = [...servingPids];
+        process.kill(victim as number, 'SIGKILL');
+        while (!child.output().includes(`worker ${victim} stopped`)) await new Promise((resolve) => setTimeout(resolve, 20));
+        const after = await Promise.all(Array.from({ length: 20 }, () => postEvent(child.port, event(), false)));
+        expect(after.every((status) => status === 204)).toBe(true);
+        expect(child.output()).toContain(`worker ${victim} stopped (SIGKILL); starting another`);
       } finally {
         await stopChild(child);
         await database.dispose();
