@@ -18,6 +18,7 @@ import { appKey } from './kernel/use-app';
 import { installZoomLock } from './shell/zoom';
 import { registerOfflineWorker } from './offline/register';
 import { browserPlatform } from './platform/browser';
+import { packageWorker } from './platform/package-worker-client';
 import { watchConsentElsewhere } from './telemetry/audience';
 import { createUsageEvents, startUsageEvents } from './telemetry/usage-events';
 
@@ -30,6 +31,8 @@ installZoomLock(document, window, flags.nativeWrapper);
 
 const usage = createUsageEvents({ platform, flags, settings: appSettings });
 const context = createAppContext(platform, db, { flags, usage });
+// The package worker ends with the app, and any job still running with it.
+context.lifetime.own(() => packageWorker.dispose());
 // Consent withdrawn in another window reaches this one from the start.
 watchConsentElsewhere(context);
 const app = createApp(App);

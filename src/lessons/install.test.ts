@@ -573,6 +573,18 @@ describe('installs from the catalog', () => {
       expect(await installCatalogLesson(app, next, confirm)).toBe(true);
     });
 
+    it("the app's stop ends a running download: its request aborted, nothing stored", async () => {
+      const { app, platform, entry, confirm } = await stallingUpdate();
+      const install = installCatalogLesson(app, entry, confirm);
+      await vi.waitFor(() => expect(app.state.downloadPercent).toBe(50));
+      app.lifetime.stop();
+      expect(await install).toBe(false);
+      expect(platform.requests.at(-1)?.init?.signal?.aborted).toBe(true);
+      expect(await storedIds(app)).toEqual(['lesson-a', 'lesson-b']);
+      expect((await app.db.getLessons(['lesson-b']))[0]?.manifest.version).toBe('1.0.0');
+      expect(recorded(app)).toEqual([]);
+    });
+
     it('a cancel with no install running does nothing', () => {
       const { app } = catalogApp();
       app.state.notice = 'earlier';

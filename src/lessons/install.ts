@@ -62,6 +62,8 @@ async function runInstallJob(app: AppContext, job: InstallJob, confirm: Confirm,
   const { state } = app;
   const controller = new AbortController();
   running.set(app, controller);
+  // The app's stop cancels it as the learner's cancel does: nothing is stored after it.
+  const ended = app.lifetime.own(() => controller.abort());
   try {
     const { lesson, stored, listed } = await app.platform.packages.install(job, {
       signal: controller.signal,
@@ -89,6 +91,7 @@ async function runInstallJob(app: AppContext, job: InstallJob, confirm: Confirm,
     return false;
   } finally {
     if (running.get(app) === controller) running.delete(app);
+    ended();
   }
 }
 

@@ -25,7 +25,10 @@ class StandInWorker {
   postMessage(request: PackageRequest, transfer: Transferable[] = []) {
     this.posted.push({ request, transfer });
   }
-  terminate() {}
+  terminated = false;
+  terminate() {
+    this.terminated = true;
+  }
   /** An answer of the worker, as the page's thread receives it. */
   answer(reply: PackageReply) {
     const event = new MessageEvent('message', { data: reply });
@@ -110,6 +113,18 @@ describe("the page's first moments", () => {
     const { request } = worker!.posted.at(-1)!;
     worker!.answer({ id: request.id, answer: { ok: false, error: { name: 'LessonPackageError', message: 'Invalid manifest' } } });
     await expect(later).rejects.toThrow('Invalid manifest');
+  });
+
+  it('disposing ends the worker and fails the jobs still waiting; the next job starts a new worker', async () => {
+    await startWith({ choice: '"some-lesson"' });
+    const client = await import('./package-worker-client');
+    const waiting = client.packageWorker.run({ kind: 'read', source: new Uint8Array([9]) });
+    const [first] = StandInWorker.started;
+    client.packageWorker.dispose();
+    await expect(waiting).rejects.toThrow('Package worker: stopped');
+    expect(first.terminated).toBe(true);
+    void client.packageWorker.run({ kind: 'read', source: new Uint8Array([9]) }).catch(() => undefined);
+    expect(StandInWorker.started).toHaveLength(2);
   });
 
   it('a worker that failed before the take-over fails the early job, and the next job starts a new worker', async () => {
