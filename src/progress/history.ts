@@ -2,7 +2,7 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../kernel/app';
 import { withEntry } from '../kernel/entries';
-import { storeMirrored } from '../storage/mirrored';
+import { saveMirrored } from '../storage/mirror-writes';
 import { snapshot } from '../storage/storage';
 import { isPlainMap } from '../kernel/values';
 import type { Lesson, Manifest, Phrase } from '../lessons/package-reader';
@@ -110,6 +110,7 @@ export function recordActivity(app: AppContext, seconds = 0): void {
   };
   state.personalHistory = withEntry(state.personalHistory, id, entry);
 
-  // Failed writes are ignored: memory keeps the history and the next recording writes it again.
-  storeMirrored(app, 'personalHistory', state.personalHistory).catch(() => undefined);
+  // Changed in place: this operation is its writer. A failed write is silent; memory keeps
+  // the history and the next recording writes it again.
+  saveMirrored(app, 'personalHistory');
 }

@@ -6,7 +6,7 @@ import { prepareExercise } from '../study/session';
 import { watchStatisticsSwitch } from '../telemetry/audience';
 import type { ResumeRecord } from '../study/records';
 import type { AppContext } from '../kernel/app';
-import { storeFailure, storeMirrored } from '../storage/mirrored';
+import { saveMirrored } from '../storage/mirror-writes';
 import { shownLanguage } from '../kernel/texts';
 import { followPageChanges } from './page-change';
 
@@ -36,10 +36,7 @@ export function registerReactions(app: AppContext): () => void {
 
     watch(
       () => state.activeLessonId,
-      (id) => {
-        if (!state.ready) return;
-        storeMirrored(app, 'activeLesson', id).catch(storeFailure(app, 'activeLesson'));
-      },
+      () => saveMirrored(app, 'activeLesson'),
     ),
 
     watch(
@@ -47,7 +44,7 @@ export function registerReactions(app: AppContext): () => void {
       () => {
         if (!state.ready || state.page !== 'study' || !state.activeLessonId || state.mode === 'review') return;
         state.studyResume = { ...state.studyResume, [state.activeLessonId]: currentResumeRecord(app) };
-        storeMirrored(app, 'studyResume', state.studyResume).catch(storeFailure(app, 'studyResume'));
+        saveMirrored(app, 'studyResume');
       },
     ),
 
@@ -55,7 +52,7 @@ export function registerReactions(app: AppContext): () => void {
       () => state.prefs,
       (prefs) => {
         platform.documentLanguage.setLanguage(shownLanguage(prefs.ui));
-        storeMirrored(app, 'prefs', prefs).catch(storeFailure(app, 'prefs'));
+        saveMirrored(app, 'prefs');
       },
       { deep: true },
     ),
@@ -65,12 +62,10 @@ export function registerReactions(app: AppContext): () => void {
       () => prepareExercise(app),
     ),
 
+    // A progress record replaced whole (an import); the operations save their in-place changes.
     watch(
       () => state.progress,
-      (progress) => {
-        if (!state.ready) return;
-        storeMirrored(app, 'progress', progress).catch(storeFailure(app, 'progress'));
-      },
+      () => saveMirrored(app, 'progress'),
     ),
   ];
   return () => stops.forEach((stop) => stop());

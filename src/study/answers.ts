@@ -2,7 +2,7 @@
 import type { AppContext } from '../kernel/app';
 import { navigate } from '../kernel/navigation';
 import { mapOr, ownEntry, withEntry } from '../kernel/entries';
-import { storeFailure, storeMirrored } from '../storage/mirrored';
+import { saveMirrored } from '../storage/mirror-writes';
 import { phraseKey, type ProgressEntry } from './records';
 import { ratedEntry } from './schedule';
 import { announce, announceParts, announcementSeparator } from './announce';
@@ -59,15 +59,16 @@ export function recordScore(app: AppContext, right: boolean): void {
   const lessonScores = mapOr<Record<string, boolean>>(ownEntry(state.scores, lessonId));
   const answers = mapOr<boolean>(ownEntry(lessonScores, phrase.id));
   state.scores = withEntry(state.scores, lessonId, withEntry(lessonScores, phrase.id, { ...answers, [key]: right }));
-  // Written at once, even before startup has finished; a failed write is not shown.
-  storeMirrored(app, 'scores', state.scores).catch(() => undefined);
+  // Changed in place: this operation is its writer (at once, even before startup has
+  // finished; a failed write is silent).
+  saveMirrored(app, 'scores');
 }
 
-/** Replaces one phrase's progress entry; the record is written as its reaction would, while ready. */
+/** Replaces one phrase's progress entry in place, so this operation is the record's writer. */
 function setProgressEntry(app: AppContext, key: string, entry: ProgressEntry): void {
   const { state } = app;
   state.progress = withEntry(state.progress, key, entry);
-  if (state.ready) storeMirrored(app, 'progress', state.progress).catch(storeFailure(app, 'progress'));
+  saveMirrored(app, 'progress');
 }
 
 /** The hard (false) and good (true) ratings of flash cards and review. */
