@@ -289,7 +289,7 @@ describe('a database outage in the log', () => {
 });
 
 describe('a busy database', () => {
-  it('serves files while an event waits for the write lock another connection holds', async () => {
+  it('serves files and statistics while an event waits for the write lock another connection holds', async () => {
     const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
     const path = join(folder, 'events.sqlite');
     const store = await openSqliteStore({ path, busyTimeoutMs: 3000 });
@@ -305,6 +305,8 @@ describe('a busy database', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const catalog = await app.inject({ url: '/catalog.json' });
     expect(catalog.statusCode).toBe(200);
+    // The statistics are read on a connection of their own: they do not queue behind the write.
+    expect(await store.count()).toEqual({ usage: 0, audience: 0 });
     expect(answered).toBe(false);
     other.exec('COMMIT');
     other.close();

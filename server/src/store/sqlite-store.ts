@@ -1,7 +1,7 @@
 // The embedded engine: one SQLite file in WAL mode, so readers never wait for the writer
 // and several server processes on one machine may share the file. The connections live on
 // threads of their own (sqlite-worker.mjs): the writer, reached through the group writer,
-// and the checkpointer that keeps the write-ahead log short.
+// and the reader, which answers the statistics and keeps the write-ahead log short.
 import { Worker } from 'node:worker_threads';
 import { GroupWriter, type GroupWriterOptions } from './group-writer';
 import {
@@ -98,15 +98,17 @@ export async function openSqliteStore(options: SqliteOptions): Promise<EventStor
     inserts: insertStatements,
   };
   const writerThread = await startThread({ ...common, role: 'writer' });
-  let checkpointer: Thread | undefined;
+  // An in-memory database has no file another connection could open: its writer reads too.
+  let readerThread: Thread | undefined;
   if (options.path !== ':memory:') {
     try {
-      checkpointer = await startThread({ ...common, role: 'checkpointer', checkpointEveryMs: options.checkpointEveryMs ?? 250 });
+      readerThread = await startThread({ ...common, role: 'reader', checkpointEveryMs: options.checkpointEveryMs ?? 250 });
     } catch (error) {
       await writerThread.stop();
       throw error;
     }
   }
+  const reads = readerThread ?? writerThread;
 
   const writer = new GroupWriter(
     (writes: readonly PendingWrite[]) =>
@@ -128,15 +130,15 @@ export async function openSqliteStore(options: SqliteOptions): Promise<EventStor
       return writer.write({ event, day, place });
     },
     async stats(range) {
-      const rows = await writerThread.call<Record<string, Record<string, unknown>[]>>('stats', rangeBounds(range));
+      const rows = await reads.call<Record<string, Record<string, unknown>[]>>('stats', rangeBounds(range));
       return toStats(rows.usage ?? [], rows.audience ?? [], rows.locations ?? []);
     },
-    count: () => writerThread.call<StoredCounts>('count'),
+    count: () => reads.call<StoredCounts>('count'),
     close() {
       closing ??= (async () => {
         await writer.drained();
         // The writer's connection closes last: the last connection to close folds the log in.
-        await checkpointer?.stop();
+        await readerThread?.stop();
         await writerThread.stop();
       })();
       return closing;

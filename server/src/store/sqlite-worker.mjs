@@ -1,10 +1,12 @@
 // The SQLite connections' own threads. better-sqlite3 is synchronous: a write that waits
 // for another connection's lock (up to the busy time-out) stalls only its thread, never the
 // server's event loop. Two roles:
-// - the writer holds the connection that migrates, writes the events and reads statistics;
-// - the checkpointer copies the write-ahead log back into the database file from a
-//   connection of its own, so that the writer never waits for the disk's flush (with WAL and
-//   synchronous NORMAL a commit itself does not flush). A PASSIVE checkpoint never blocks
+// - the writer holds the connection that migrates and writes the events (and, for an
+//   in-memory database, which no other connection can see, reads them too);
+// - the reader answers the statistics from a connection of its own, so that reads and
+//   writes never wait for each other (WAL), and copies the write-ahead log back into the
+//   database file, so that the writer never waits for the disk's flush (with WAL and
+//   synchronous NORMAL a commit itself does not flush). Its PASSIVE checkpoint never blocks
 //   the writer; one that finds the database busy is tried again at the next round.
 // Plain JavaScript, so the threads start the same under every runner.
 import { mkdirSync } from 'node:fs';
@@ -53,26 +55,32 @@ function openWriter() {
   return db;
 }
 
-function writerOperations(db) {
-  const insertUsage = db.prepare(positional(inserts.usage));
-  const insertAudience = db.prepare(positional(inserts.audience));
+function readOperations(db) {
   const usageStats = db.prepare(positional(queries.usage));
   const audienceStats = db.prepare(positional(queries.audience));
   const locationStats = db.prepare(positional(queries.locations));
   const countUsage = db.prepare('SELECT COUNT(*) AS n FROM usage_events').pluck();
   const countAudience = db.prepare('SELECT COUNT(*) AS n FROM audience_sessions').pluck();
-  // rows: [isAudience, values[]][]; answers per row whether it was new. One transaction.
-  const writeBatch = db.transaction((rows) =>
-    rows.map(([audience, values]) => (audience ? insertAudience : insertUsage).run(...values).changes === 1),
-  );
   return {
-    write: (rows) => writeBatch.immediate(rows),
     stats: ([from, to]) => ({
       usage: usageStats.all(from, to),
       audience: audienceStats.all(from, to),
       locations: locationStats.all(from, to),
     }),
     count: () => ({ usage: Number(countUsage.get()), audience: Number(countAudience.get()) }),
+  };
+}
+
+function writerOperations(db) {
+  const insertUsage = db.prepare(positional(inserts.usage));
+  const insertAudience = db.prepare(positional(inserts.audience));
+  // rows: [isAudience, values[]][]; answers per row whether it was new. One transaction.
+  const writeBatch = db.transaction((rows) =>
+    rows.map(([audience, values]) => (audience ? insertAudience : insertUsage).run(...values).changes === 1),
+  );
+  return {
+    ...readOperations(db),
+    write: (rows) => writeBatch.immediate(rows),
     close: () => {
       db.close();
       return null;
@@ -80,19 +88,24 @@ function writerOperations(db) {
   };
 }
 
-function checkpointerOperations() {
+function readerOperations() {
   const db = new Database(path);
-  db.pragma('busy_timeout = 0');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.pragma('wal_autocheckpoint = 0');
   const checkpoint = () => {
     try {
+      // Without waiting: a checkpoint that finds the database busy is tried again next round.
+      db.pragma('busy_timeout = 0');
       db.pragma('wal_checkpoint(PASSIVE)');
     } catch {
       // Busy or locked: the next round catches up.
+    } finally {
+      db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     }
   };
   const timer = setInterval(checkpoint, checkpointEveryMs);
   return {
+    ...readOperations(db),
     close: () => {
       clearInterval(timer);
       checkpoint();
@@ -104,7 +117,7 @@ function checkpointerOperations() {
 
 let operations;
 try {
-  operations = role === 'checkpointer' ? checkpointerOperations() : writerOperations(openWriter());
+  operations = role === 'reader' ? readerOperations() : writerOperations(openWriter());
 } catch (error) {
   parentPort.postMessage({ ready: false, error: errorOf(error) });
   process.exit(0);
