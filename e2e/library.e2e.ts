@@ -58,11 +58,19 @@ test.describe('library in the web build', () => {
     await expect(items.first()).toContainText('Onde fica o banheiro?');
     await expect(items.first().getByRole('button')).toHaveText(['☆', '▶ ES', '▶ PT', '▶ EN']);
 
-    // Accents count: an unaccented search does not find the accented word.
-    await search.fill('estacion');
-    await expect(items).toHaveCount(0);
+    const count = page.getByRole('status').and(page.getByTestId('search-count'));
+    await expect(count).toHaveText('1 expressão encontrada');
+
+    // Accents and case aside: typed without a Spanish keyboard, or with combining accents.
+    const station = builtInLesson.phrases.filter((phrase) => /estaci[oó]n/i.test(phrase.spanish)).length;
+    expect(station).toBeGreaterThan(0);
+    for (const typed of ['estacion', 'ESTACIÓN', 'estacio\u0301n']) {
+      await search.fill(typed);
+      await expect(items).toHaveCount(station);
+      await expect(count).toHaveText(station === 1 ? '1 expressão encontrada' : `${station} expressões encontradas`);
+    }
     await search.fill('estación');
-    await expect(items).toHaveCount(1);
+    await expect(items).toHaveCount(station);
 
     const star = items.first().getByRole('button', { name: 'Favorito' });
     await expect(star).toHaveAttribute('aria-pressed', 'false');
@@ -72,9 +80,13 @@ test.describe('library in the web build', () => {
     await star.click();
     await expect(star).toHaveText('☆');
 
-    // Nothing found: no empty list box is left under the field.
+    // Nothing found: a line says so, and no empty list box is left under the field.
     await search.fill('zzzz');
     await expect(page.getByTestId('phrase-list')).toHaveCount(0);
+    await expect(count).toHaveText('Nenhuma expressão encontrada');
+    await search.fill('');
+    await expect(count).toHaveText('');
+    await expect(items).toHaveCount(builtInLesson.phrases.length);
   });
 
   test('each voice button of a phrase starts a recording', async ({ page }) => {

@@ -20,3 +20,10 @@ export const phraseListLabel: ScreenTexts<string> = {
   'en-US': 'Phrases of the active lesson',
   'es-ES': 'Expresiones de la lección activa',
 };
+
+/** The line under the library's search field while a search text is typed: how many phrases it found. */
+export const searchCountTexts: ScreenTexts<{ none: string; one: string; many: string }> = {
+  'pt-BR': { none: 'Nenhuma expressão encontrada', one: '1 expressão encontrada', many: '{count} expressões encontradas' },
+  'en-US': { none: 'No phrases found', one: '1 phrase found', many: '{count} phrases found' },
+  'es-ES': { none: 'No se encontró ninguna expresión', one: '1 expresión encontrada', many: '{count} expresiones encontradas' },
+};

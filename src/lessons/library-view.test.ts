@@ -5,7 +5,7 @@ import { phraseKey } from '../study/records';
 import { phraseId } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';
 import type { Lesson } from './package-reader';
-import { libraryCards, libraryPhrases } from './library-view';
+import { libraryCards, libraryPhrases, searchCountText } from './library-view';
 
 async function lesson(id: string, phrases: number | Record<string, unknown>[] = 3, version = '1.2.0'): Promise<Lesson> {
   return fixtureLesson({ phrases, manifest: { id, version } });
@@ -93,5 +93,18 @@ describe('library phrases', () => {
     toggleFavorite(app, first().phrase);
     expect(first().favorite).toBe(false);
     expect(libraryPhrases(app)[1].favorite).toBe(false);
+  });
+});
+
+describe('the line under the search field', () => {
+  it.each([
+    // search, count, pt-BR, en-US, es-ES
+    ['', 5, '', '', ''],
+    ['cafe', 0, 'Nenhuma expressão encontrada', 'No phrases found', 'No se encontró ninguna expresión'],
+    ['cafe', 1, '1 expressão encontrada', '1 phrase found', '1 expresión encontrada'],
+    ['a', 12, '12 expressões encontradas', '12 phrases found', '12 expresiones encontradas'],
+    ['a', 1500, '1.500 expressões encontradas', '1,500 phrases found', '1500 expresiones encontradas'],
+  ])('%j finding %d', (search, count, pt, en, es) => {
+    expect(['pt-BR', 'en-US', 'es-ES'].map((ui) => searchCountText(search, count, ui))).toEqual([pt, en, es]);
   });
 });

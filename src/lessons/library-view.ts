@@ -9,6 +9,8 @@ import { lessonScore } from '../progress/score';
 import { phraseKey } from '../study/records';
 import type { Lesson, Phrase } from './package-reader';
 import { foundPhrases } from './search';
+import { formatNumber } from '../kernel/formats';
+import { searchCountTexts } from './library-texts';
 
 export interface LibraryCard {
   id: string;
@@ -68,4 +70,12 @@ export function libraryPhrases(app: AppContext): FoundPhrase[] {
       favorite: state.progress[phraseKey(lessonId, phrase.id)]?.favorite === true,
     };
   });
+}
+
+/** The line under the search field: how many phrases a typed search found; "" with no search. */
+export function searchCountText(search: string, count: number, ui: string): string {
+  if (search === '') return '';
+  const texts = screenText(searchCountTexts, ui);
+  if (count === 0) return texts.none;
+  return count === 1 ? texts.one : texts.many.replace('{count}', formatNumber(count, ui));
 }
