@@ -7,7 +7,7 @@ import { BackupError, backupMaxBytes, backupPreview, makeBackup, mergeBackup, pa
 import type { StudyValues } from '../kernel/backup-state';
 import { backupTexts, type BackupTexts } from './backup-texts';
 import type { Preferences } from '../kernel/state';
-import { storeMirrored } from '../storage/mirrored';
+import { saveMirrored } from '../storage/mirror-writes';
 import { screenText } from '../kernel/texts';
 import { failureMessage } from '../kernel/failures';
 
@@ -85,8 +85,8 @@ export function confirmBackupImport(app: AppContext): void {
   state.backupPending = null;
   if (!pending) return;
   const merged = mergeBackup(studyValues(app), pending.backup);
-  // Preferences and progress are stored by their reactions; the others here, as their
-  // own operations store them.
+  // Preferences and progress are saved by their reactions, which see them replaced; the
+  // others here, since no reaction watches them whole.
   state.prefs = merged.prefs as Preferences;
   state.progress = merged.progress;
   state.scores = merged.scores;
@@ -97,11 +97,7 @@ export function confirmBackupImport(app: AppContext): void {
   // of the preferences and progress, which go in the same frame).
   const told = app.runtime.storageFullTold;
   app.runtime.storageFullTold = true;
-  const writes = [
-    storeMirrored(app, 'scores', merged.scores),
-    storeMirrored(app, 'personalHistory', merged.personalHistory),
-    storeMirrored(app, 'studyResume', merged.studyResume),
-  ];
+  const writes = (['scores', 'personalHistory', 'studyResume'] as const).map((key) => saveMirrored(app, key));
   state.notice = texts(app).imported;
   Promise.all(writes)
     .catch((error: unknown) => {

@@ -30,7 +30,8 @@ describe('saveMirrored', () => {
       const written = saveMirrored(app, key);
       await settle();
       const expected = ready || writtenBeforeReady.has(key);
-      expect(written).toBe(expected);
+      expect(written !== null).toBe(expected);
+      await written;
       expect(await app.db.getState(key)).toEqual(expected ? plain(mirroredValue(app, key)) : undefined);
     },
   );

@@ -12,7 +12,9 @@
 //   startup has set the ready flag (before it, the stored copies are still being restored).
 // - A failed database write leaves the state and the key-value mirror holding the value,
 //   and the next change writes it again; the preferences and the progress tell the failure
-//   in the notice line, the others fail silently.
+//   in the notice line, the others fail silently. An action the learner started and waits
+//   on (a backup import) may wait for the write `saveMirrored` gives back and tell its own
+//   outcome.
 import type { AppContext } from '../kernel/app';
 import type { MirroredKey } from '../kernel/names';
 import { storeFailure, storeMirrored } from './mirrored';
@@ -26,9 +28,10 @@ export function mirroredValue(app: AppContext, key: MirroredKey): unknown {
   return key === 'activeLesson' ? state.activeLessonId : state[key];
 }
 
-/** Saves the state's value of `key` by the rule above; whether a write was issued. */
-export function saveMirrored(app: AppContext, key: MirroredKey): boolean {
-  if (!app.state.ready && !writtenBeforeReady.has(key)) return false;
-  storeMirrored(app, key, mirroredValue(app, key)).catch(storeFailure(app, key));
-  return true;
+/** Saves the state's value of `key` by the rule above: the write, or null when the ready rule holds it back. */
+export function saveMirrored(app: AppContext, key: MirroredKey): Promise<void> | null {
+  if (!app.state.ready && !writtenBeforeReady.has(key)) return null;
+  const written = storeMirrored(app, key, mirroredValue(app, key));
+  written.catch(storeFailure(app, key));
+  return written;
 }
