@@ -1,12 +1,13 @@
 // What the learner did survives the browser being killed and the page being reloaded at once.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium';
 import { builtInLesson } from './lesson-sources';
-import { navItem } from './app-pages';
+import { navItem, openHome } from './app-pages';
+import { serverBase } from './lesson-server';
 
 const total = builtInLesson.phrases.length;
 const known = (page: Page) => page.getByTestId('known-line');
@@ -248,4 +249,96 @@ test.describe('persistent storage', () => {
     await navItem(page, 'Início').click();
     await expect(page.getByTestId('eviction-warning')).toHaveCount(0);
   });
+});
+
+/** The study values as the page's database holds them now, read through IndexedDB itself. */
+function storedState(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('hablario');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction('state').objectStore('state').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+test('the site’s data cleared while the app is open: the app says so, stores the window’s study again, and later grades reach the database', async ({ page, context }) => {
+  await openHome(page);
+  await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
+  for (const at of [1, 2]) {
+    await cardButton(page, 'Aprendi').click();
+    await expect(position(page)).toHaveText(`${at + 1} / ${total}`);
+  }
+  await expect.poll(async () => Object.keys(((await storedState(page, 'progress')) ?? {}) as object).length).toBe(2);
+
+  // What the browser's "clear site data" does to the two stores while the page stays open.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb,local_storage' });
+  await expect(page.locator('.hbl-notice__text')).toHaveText(
+    'Os dados do Hablario foram apagados do navegador. O estudo desta janela foi salvo de novo; lições removidas precisam ser instaladas outra vez.',
+  );
+  // The two grades made before are back in the database, without another grade.
+  await expect.poll(async () => Object.keys(((await storedState(page, 'progress')) ?? {}) as object).length).toBe(2);
+
+  await cardButton(page, 'Aprendi').click();
+  await expect(position(page)).toHaveText(`4 / ${total}`);
+  await expect.poll(async () => Object.keys(((await storedState(page, 'progress')) ?? {}) as object).length).toBe(3);
+  const scores = (await storedState(page, 'scores')) as Record<string, Record<string, unknown>>;
+  expect(Object.keys(scores[builtInLesson.id] ?? {})).toHaveLength(3);
+  // The grades are also in the key-value store again, the copy a crash would restore from.
+  const mirror = await page.evaluate(() => localStorage.getItem('hbl-study-v2:progress'));
+  expect(Object.keys(JSON.parse(mirror ?? '{}') as object)).toHaveLength(3);
+});
+
+test('an outsized catalog is refused as it streams in: the page stays usable and the saved catalog stays', async ({ page }) => {
+  const catalog = JSON.parse(readFileSync('server/content/catalog.json', 'utf8')) as { lessons: Array<Record<string, unknown>>; pendingLessons: unknown[] };
+  const shown = catalog.lessons.length + catalog.pendingLessons.length;
+  const cards = page.getByTestId('catalog-card');
+  const openCatalog = async () => {
+    await navItem(page, 'Início').click();
+    await page.getByTestId('new-lessons').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Novas lições');
+  };
+  await openHome(page);
+  await openCatalog();
+  await expect(cards).toHaveCount(shown);
+
+  // 50,000 well-formed entries, some 17 MB.
+  const template = catalog.lessons[0];
+  const huge = JSON.stringify({
+    lessons: Array.from({ length: 50_000 }, (_, n) => ({ ...template, id: `flood-${n}` })),
+    pendingLessons: [],
+  });
+  expect(huge.length).toBeGreaterThan(10_000_000);
+  let served = 0;
+  await page.route(`${serverBase}catalog.json`, (route) => {
+    served += 1;
+    return route.fulfill({ body: huge, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' } });
+  });
+  await page.reload();
+  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+  await openCatalog();
+  await expect.poll(() => served).toBeGreaterThan(0);
+  await expect(page.getByTestId('catalog-last-check')).toContainText('sem conexão com o servidor');
+  await expect(cards).toHaveCount(shown);
+  await expect(page.locator('[data-testid="catalog-card"][data-lesson-id^="flood-"]')).toHaveCount(0);
+  // The saved copy is still the good one: the next start without a server shows it.
+  await page.unroute(`${serverBase}catalog.json`);
+  await page.route(`${serverBase}**`, (route) => route.abort());
+  await page.reload();
+  await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+  await openCatalog();
+  await expect(page.getByTestId('catalog-last-check')).toHaveText(/ · Catálogo salvo · sem conexão com o servidor$/);
+  await expect(cards).toHaveCount(shown);
 });

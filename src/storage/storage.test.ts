@@ -127,18 +127,45 @@ describe('a newer version opened in another window', () => {
 });
 
 describe('a connection the browser closes on its own', () => {
-  /** A database factory that keeps every connection it opened, to close them as the browser would. */
-  function watchedFactory(): { factory: IDBFactory; connections: IDBDatabase[] } {
+  /**
+   * A database factory that keeps every connection it opened, to close them as the browser
+   * would, and refuses the next `refusals.left` openings as a browser still deleting does.
+   */
+  function watchedFactory(): { factory: IDBFactory; connections: IDBDatabase[]; refusals: { left: number; made: number } } {
     const factory = new IDBFactory();
     const connections: IDBDatabase[] = [];
+    const refusals = { left: 0, made: 0 };
     const open = factory.open.bind(factory);
     factory.open = (name: string, version?: number) => {
+      if (refusals.left > 0) {
+        refusals.left -= 1;
+        refusals.made += 1;
+        throw new DOMException('The connection was closed.', 'UnknownError');
+      }
       const request = open(name, version);
       request.addEventListener('success', () => connections.push(request.result));
       return request;
     };
-    return { factory, connections };
+    return { factory, connections, refusals };
   }
+
+  it.each([
+    ['three openings refused: it opens again by itself', 3],
+    ['five openings refused: the next operation opens it', 5],
+  ])('%s', async (_name, refused) => {
+    const { factory, connections, refusals } = watchedFactory();
+    const db = openDatabase(factory);
+    const events: DatabaseEvent[] = [];
+    db.onEvent((event) => events.push(event));
+    await db.putState('prefs', { ui: 'en-US' });
+    refusals.left = refused;
+    forceCloseDatabase(connections[0] as never);
+    await vi.waitFor(() => expect(refusals.made).toBe(Math.min(refused, 5)));
+    await db.putRevised('progress', { 'l:p': { known: true } }, 1);
+    expect(await db.getRevised('progress')).toEqual({ value: { 'l:p': { known: true } }, revision: 1 });
+    expect(events).toEqual(['reopened']);
+    expect(refusals.made).toBe(refused);
+  });
 
   it.each([
     ['issued at the moment it closes', 'at once'],

@@ -75,6 +75,9 @@ export interface DatabaseOptions {
   writeLesson?: (lesson: Lesson) => Promise<void>;
 }
 
+/** How many times an opening after a lost connection is tried before operations take over. */
+const reopenTries = 5;
+
 /** Whether the connection is closing or closed: it refuses to start a transaction. */
 function isClosing(db: IDBPDatabase<HablarioSchema>): boolean {
   try {
@@ -108,13 +111,26 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
   const emit = (event: DatabaseEvent) => [...listeners].forEach((listener) => listener(event));
 
   let opening = open();
-  /** Opens the connection again, once per lost connection, unless it was closed for a newer version. */
-  const reopen = (lost: Promise<IDBPDatabase<HablarioSchema>>) => {
+  /** Set once a connection was lost: a failed opening after that is tried again. */
+  let lostOnce = false;
+  /**
+   * Opens the connection again, once per lost connection, unless it was closed for a newer
+   * version. The browser refuses openings while it still deletes the cleared data, so a
+   * failed one is tried again a few times, and once more by the next operation.
+   */
+  const reopen = (lost: Promise<IDBPDatabase<HablarioSchema>>, tries = reopenTries) => {
     if (opening !== lost || status === 'closed') return;
+    lostOnce = true;
     lost.then((db) => db.close(), () => undefined);
     status = 'opening';
-    opening = open();
-    opening.then(() => emit('reopened'), () => undefined);
+    const next = open();
+    opening = next;
+    next.then(
+      () => emit('reopened'),
+      () => {
+        if (tries > 1) reopen(next, tries - 1);
+      },
+    );
   };
 
   function open(): Promise<IDBPDatabase<HablarioSchema>> {
@@ -150,8 +166,17 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
   const closedForNewer = () => status === 'closed';
 
   async function attempt<T>(work: (db: IDBPDatabase<HablarioSchema>) => Promise<T>): Promise<T> {
-    const used = opening;
-    const db = await used;
+    let used = opening;
+    let db: IDBPDatabase<HablarioSchema>;
+    try {
+      db = await used;
+    } catch (error) {
+      // An opening after a lost connection failed: this operation tries once more.
+      if (!lostOnce || closedForNewer()) throw error;
+      if (opening === used) reopen(used, 1);
+      used = opening;
+      db = await used;
+    }
     if (status === 'closed') throw new Error(databaseClosedMessage);
     try {
       return await work(db);
