@@ -342,3 +342,27 @@ test('an outsized catalog is refused as it streams in: the page stays usable and
   await expect(page.getByTestId('catalog-last-check')).toHaveText(/ · Catálogo salvo · sem conexão com o servidor$/);
   await expect(cards).toHaveCount(shown);
 });
+
+test('in the Android app, an install after the site’s data was cleared is reported as installed and is in the library', async ({ page, context }) => {
+  await context.addInitScript(() => {
+    (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  });
+  const travelCard = page.locator('[data-testid="catalog-card"][data-lesson-id="spanish-travel-a2"]');
+  await openHome(page);
+  await page.getByTestId('new-lessons').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Novas lições');
+  await expect(travelCard.getByTestId('catalog-install')).toBeEnabled();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb,local_storage' });
+  await expect(page.locator('.hbl-notice__text')).toContainText('Os dados do Hablario foram apagados do navegador.');
+
+  await travelCard.getByTestId('catalog-install').click();
+  await expect(page.locator('.hbl-notice__text')).toHaveText('Lição instalada', { timeout: 30_000 });
+  await navItem(page, 'Biblioteca').click();
+  await expect(page.locator('[data-testid="lesson-card"][data-lesson-id="spanish-travel-a2"]')).toBeVisible();
+  // Stored for good: the next start lists it too.
+  await page.reload();
+  await navItem(page, 'Biblioteca').click();
+  await expect(page.locator('[data-testid="lesson-card"][data-lesson-id="spanish-travel-a2"]')).toBeVisible();
+});
