@@ -42,7 +42,7 @@ app.use(Quasar, {
   iconSet: quasarIconSet,
   config: {
     brand: { primary: config.colors.primary, secondary: config.colors.secondary },
-    // The app's own rule answers the Android back button (core/back-button.ts); Quasar's
+    // The app's own rule answers the Android back button (shell/back-button.ts); Quasar's
     // would act on the same press (going back in the history, leaving the app).
     capacitor: { backButton: false },
   },
