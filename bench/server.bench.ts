@@ -141,9 +141,13 @@ function packageFile(folder: string): string {
 }
 
 /** Bytes per second downloading the address `parallel` at a time over kept-alive connections. */
-async function httpBytesPerSecond(url: string, parallel: number): Promise<{ bytesPerSecond: number; failures: number }> {
+async function httpBytesPerSecond(
+  url: string,
+  parallel: number,
+  forSeconds = seconds,
+): Promise<{ bytesPerSecond: number; failures: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: parallel });
-  const end = performance.now() + seconds * 1000;
+  const end = performance.now() + forSeconds * 1000;
   let bytes = 0;
   let failures = 0;
   const download = () =>
@@ -242,22 +246,24 @@ async function main(): Promise<void> {
       // Static download: the server, @fastify/static on the same file, and the disk.
       const size = (await readFile(lesson)).length;
       const parallel = 8;
-      // Two rounds each, alternating, the best of each: one round alone follows the machine's load.
-      const servedRounds = [];
-      const plainRounds = [];
-      for (let round = 0; round < 2; round += 1) {
-        servedRounds.push(await httpBytesPerSecond(`${sqliteServer.base}lessons/bench.lpk`, parallel));
-        plainRounds.push(await httpBytesPerSecond(`${floorServer.base}lessons/bench.lpk`, parallel));
+      // Four slices each, alternating, so that both see the same moments of the machine's
+      // load; each side's figure is the mean over its slices.
+      const slices = 4;
+      const servedSlices = [];
+      const plainSlices = [];
+      for (let slice = 0; slice < slices; slice += 1) {
+        servedSlices.push(await httpBytesPerSecond(`${sqliteServer.base}lessons/bench.lpk`, parallel, seconds / slices));
+        plainSlices.push(await httpBytesPerSecond(`${floorServer.base}lessons/bench.lpk`, parallel, seconds / slices));
       }
-      const bestOf = (rounds: { bytesPerSecond: number; failures: number }[]) => ({
-        bytesPerSecond: Math.max(...rounds.map((round) => round.bytesPerSecond)),
-        failures: rounds.reduce((sum, round) => sum + round.failures, 0),
+      const meanOf = (list: { bytesPerSecond: number; failures: number }[]) => ({
+        bytesPerSecond: list.reduce((sum, item) => sum + item.bytesPerSecond, 0) / list.length,
+        failures: list.reduce((sum, item) => sum + item.failures, 0),
       });
-      const served = bestOf(servedRounds);
-      const plain = bestOf(plainRounds);
+      const served = meanOf(servedSlices);
+      const plain = meanOf(plainSlices);
       const disk = await diskBytesPerSecond(lesson, parallel);
       const downloadRatio = served.bytesPerSecond / plain.bytesPerSecond;
-      console.log(`\nPackage download (${(size / 1_048_576).toFixed(2)} MB, ${parallel} at a time, ${seconds} s per round, best of two rounds)`);
+      console.log(`\nPackage download (${(size / 1_048_576).toFixed(2)} MB, ${parallel} at a time, ${seconds} s each in four alternating slices)`);
       console.log(`  the lesson server: ${mb(served.bytesPerSecond)} (${(served.bytesPerSecond / size).toFixed(0)} downloads/s)`);
       console.log(`  @fastify/static alone: ${mb(plain.bytesPerSecond)} (${(plain.bytesPerSecond / size).toFixed(0)} downloads/s)`);
       console.log(`  from disk (fs.readFile): ${mb(disk)} (${(disk / size).toFixed(0)} reads/s)`);
