@@ -188,9 +188,11 @@ test('the phrase list is one tab stop, walked with the arrows, and never scrolls
   await tabUntil(page, (focus) => focus.what.includes('Remover'));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Remover esta lição?' })).toBeVisible();
-  // The question opens with the focus on its OK button (Tab from there would leave the page).
-  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeFocused();
+  // The question opens with the focus on its safe answer; Tab goes on to OK.
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await expectVisibleFocus(page);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('library-empty')).toBeVisible();
   await expect.poll(async () => (await focusNow(page)).body).toBe(false);
@@ -239,6 +241,9 @@ test.describe('on a phone with a keyboard', () => {
       await expectVisibleFocus(page);
     }
     await expect(page.getByTestId('result')).toBeVisible();
-    expect(await focusedTestId(page)).toBe('clear');
+    // With every tile used the focus goes on: to the next card after a right sentence, to
+    // clearing after a wrong one.
+    const right = (await page.getByTestId('result').textContent())?.trim() === 'Correto';
+    expect(await focusedTestId(page)).toBe(right ? 'lower-next' : 'clear');
   });
 });

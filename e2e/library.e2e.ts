@@ -124,6 +124,64 @@ test.describe('library in the web build', () => {
     await expect(page.getByRole('textbox', { name: 'Pesquisar' })).toHaveCount(0);
     await expect(page.getByTestId('catalog-button')).toBeVisible();
   });
+
+  test('the removal question: the lesson named, the focus on the safe answer, Escape answers no, yes in the negative colour', async ({ page }) => {
+    await openLibrary(page);
+    const remove = card(page, 'essential-spanish-001').getByRole('button', { name: 'Remover' });
+    await remove.click();
+    await expect(dialog(page)).toContainText('Remover esta lição?');
+    // The web build can have no other lesson: the question says how it comes back.
+    await expect(dialog(page).getByTestId('confirm-detail')).toHaveText(
+      'Espanhol essencial. É a lição incluída no aplicativo: você poderá restaurá-la na biblioteca, com seu progresso.',
+    );
+    await expect(dialog(page).getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toHaveClass(/bg-negative/);
+    // Enter on the first focus keeps the lesson.
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+
+    await remove.click();
+    await expect(dialog(page).getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    await page.reload();
+    await navItem(page, 'Biblioteca').click();
+    await expect(page.getByTestId('lesson-card')).toHaveCount(1);
+  });
+
+  test('the empty web library restores the built-in lesson from the shipped package, progress untouched', async ({ page }) => {
+    await openLibrary(page);
+    const first = builtInLesson.phrases[0];
+    // Some progress of the lesson before it goes: a favourite phrase.
+    await page.getByTestId('phrase-item').first().getByRole('button', { name: 'Favorito' }).click();
+    const favouriteOf = () =>
+      page.evaluate((key) => JSON.parse(localStorage.getItem('hbl-study-v2:progress') ?? '{}')[key]?.favorite, `${builtInLesson.id}:${first.id}`);
+    await expect.poll(favouriteOf).toBe(true);
+    await expect(page.getByTestId('restore-built-in')).toHaveCount(0);
+
+    await card(page, 'essential-spanish-001').getByRole('button', { name: 'Remover' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(cards(page)).toHaveCount(0);
+    // A reload does not bring it back by itself; the library offers it.
+    await page.reload();
+    await navItem(page, 'Biblioteca').click();
+    await expect(page.getByTestId('library-empty')).toBeVisible();
+    const offer = page.getByTestId('restore-built-in');
+    await expect(offer).toContainText('A lição incluída no aplicativo pode ser restaurada. Seu progresso continua guardado.');
+    await offer.getByRole('button', { name: 'Restaurar a lição incluída' }).click();
+
+    await expect(card(page, 'essential-spanish-001')).toHaveCount(1);
+    await expect(card(page, 'essential-spanish-001').getByTestId('active-badge')).toHaveText('✓ Lição ativa');
+    await expect(offer).toHaveCount(0);
+    await expect(notice(page)).toHaveText('Lição instalada');
+    await expect(page.getByTestId('phrase-item').first().getByRole('button', { name: 'Favorito' })).toHaveText('★');
+    expect(await favouriteOf()).toBe(true);
+    // Stored again: it stays after a reload.
+    await page.reload();
+    await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Espanhol essencial');
+  });
 });
 
 test.describe('library in the Android app', () => {

@@ -8,16 +8,22 @@ import { importDue } from '../storage/database-open';
 import { looksLikeFirstStart } from '../storage/first-start';
 import { installErrorNames, type InstallAnswer } from './install-job';
 import { installedLessonIds, keepStoredLesson, readLessons } from './lesson-list';
+import { prepareExercise } from '../study/session';
+import { messageOf } from '../kernel/values';
 
 export interface BuiltInLesson {
   /** Installs the built-in lesson when its import is due (startup step 5); a failure stops the startup. */
   install(): Promise<void>;
 }
 
-/** Requests the built-in package and reads it; stored at once by the job when the import is due. */
-async function requestPackage(app: AppContext): Promise<InstallAnswer> {
+/**
+ * Requests the built-in package and reads it; stored at once by the job when the import is
+ * due, or, for a restore the learner asked for, stored in any case.
+ */
+async function requestPackage(app: AppContext, restoring = false): Promise<InstallAnswer> {
+  const input = { kind: 'download', address: builtInLessonPath } as const;
   try {
-    return await app.platform.packages.install({ input: { kind: 'download', address: builtInLessonPath }, importing: builtInImport });
+    return await app.platform.packages.install(restoring ? { input } : { input, importing: builtInImport });
   } catch (error) {
     if (error instanceof Error && error.name === installErrorNames.status) throw new Error(`Initial LPK: ${error.message}`);
     throw error;
@@ -75,4 +81,38 @@ export function builtInLesson(app: AppContext, listed: Promise<unknown>): BuiltI
       await app.db.putState('initialImported', true);
     },
   };
+}
+
+/** The web build's empty library offers the built-in lesson again: the one lesson it can have. */
+export function canRestoreBuiltIn(app: AppContext): boolean {
+  return !app.flags.nativeAndroid && app.state.lessons.length === 0 && app.state.lessonsListed;
+}
+
+/**
+ * Installs the built-in lesson again from the package the app ships, through the startup's
+ * own import, and makes it the active lesson when none is. Progress, scores, history and the
+ * resume record were kept through the removal and are not touched. Answers whether it was
+ * installed; a failure shows in the notice line.
+ */
+export async function restoreBuiltInLesson(app: AppContext): Promise<boolean> {
+  const { state } = app;
+  if (state.installBusy) return false;
+  state.installBusy = true;
+  try {
+    const { lesson, listed } = await requestPackage(app, true);
+    await keepStoredLesson(app, lesson, listed);
+    const kept = state.lessons.find((item) => item.manifest.id === builtInLessonId);
+    if (!kept) throw new Error('Installed lesson not found');
+    if (!state.activeLessonId) {
+      state.activeLessonId = builtInLessonId;
+      prepareExercise(app);
+    }
+    state.notice = app.t('success');
+    return true;
+  } catch (error) {
+    state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    return false;
+  } finally {
+    state.installBusy = false;
+  }
 }

@@ -2,12 +2,13 @@
 // application's frame provides and shows (ConfirmDialog.vue, one dialog per question, the
 // latest on top), so a question asked by a screen that is gone by then is still shown.
 import { inject, provide, shallowReactive, type InjectionKey } from 'vue';
-import type { Confirm } from './install';
+import type { Confirm, ConfirmOptions } from './install';
 
 export interface ConfirmQuestion {
   /** Tells two questions with the same message apart. */
   readonly id: symbol;
   readonly message: string;
+  readonly options: ConfirmOptions;
   /** Gives the answer; the first one counts. */
   readonly answer: (yes: boolean) => void;
   /** The dialog has left the screen: the question leaves the list. */
@@ -27,11 +28,12 @@ export function provideConfirmQuestions(): ConfirmQuestion[] {
 export function useConfirm(): Confirm {
   const questions = inject(questionsKey);
   if (!questions) throw new Error('useConfirm: no confirm questions provided');
-  return (message) =>
+  return (message, options = {}) =>
     new Promise<boolean>((resolve) => {
       const question: ConfirmQuestion = {
         id: Symbol(message),
         message,
+        options,
         answer: resolve,
         remove: () => {
           const at = questions.indexOf(question);

@@ -9,7 +9,8 @@ import { cancelTexts, noRoomTexts, stalledTexts } from './install-texts';
 import { installErrorNames, type InstallJob } from './install-job';
 import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
-import { androidOnlyTexts } from './library-texts';
+import { androidOnlyTexts, restoreTexts } from './library-texts';
+import { builtInLessonId } from '../kernel/names';
 import type { Lesson, PackageSource } from './package-reader';
 import { messageOf } from '../kernel/values';
 import { failureMessage } from '../kernel/failures';
@@ -17,17 +18,25 @@ import { failureMessage } from '../kernel/failures';
 /** What an install from the catalog uses of a catalog entry. */
 export type CatalogPackage = Pick<CatalogEntry, 'id' | 'version' | 'url' | 'size' | 'sha256'>;
 
+/** How a question shows beyond its text. */
+export interface ConfirmOptions {
+  /** A line under the question: what it is about (the lesson named), or a warning. */
+  detail?: string;
+  /** Yes destroys something: it is drawn in the negative colour and the focus starts on no. */
+  destructive?: boolean;
+}
+
 /** A modal yes/no question; answers true for yes. */
-export type Confirm = (message: string) => Promise<boolean>;
+export type Confirm = (message: string, options?: ConfirmOptions) => Promise<boolean>;
 
 function installedLesson(app: AppContext, id: string): Lesson | undefined {
   return app.state.lessons.find((lesson) => lesson.manifest.id === id);
 }
 
 /** A dismissed or failed dialog counts as no. */
-async function ask(confirm: Confirm, message: string): Promise<boolean> {
+async function ask(confirm: Confirm, message: string, options?: ConfirmOptions): Promise<boolean> {
   try {
-    return (await confirm(message)) === true;
+    return (await confirm(message, options)) === true;
   } catch {
     return false;
   }
@@ -230,9 +239,19 @@ export async function importLessonFile(
   return installLessonFile(app, file, confirm);
 }
 
+/**
+ * The line under the removal question: the lesson's title, and in the web build, for the
+ * built-in lesson (the only one it can have), that the library can bring it back.
+ */
+export function removalDetail(app: AppContext, lesson: Lesson): string {
+  const title = lessonTitle(lesson, app.state.prefs.ui);
+  if (app.flags.nativeAndroid || lesson.manifest.id !== builtInLessonId) return title;
+  return `${title}. ${screenText(restoreTexts, app.state.prefs.ui).removalNote}`;
+}
+
 /** Removes an installed lesson after the learner confirms; answers whether it was removed. */
 export async function removeLesson(app: AppContext, lesson: Lesson, confirm: Confirm): Promise<boolean> {
-  if (!(await ask(confirm, app.t('confirm')))) return false;
+  if (!(await ask(confirm, app.t('confirm'), { detail: removalDetail(app, lesson), destructive: true }))) return false;
   const { state } = app;
   const id = lesson.manifest.id;
   stopPlayback(app);

@@ -27,3 +27,22 @@ export const searchCountTexts: ScreenTexts<{ none: string; one: string; many: st
   'en-US': { none: 'No phrases found', one: '1 phrase found', many: '{count} phrases found' },
   'es-ES': { none: 'No se encontró ninguna expresión', one: '1 expresión encontrada', many: '{count} expresiones encontradas' },
 };
+
+/** The web build's way back to the built-in lesson once it was removed. */
+export const restoreTexts: ScreenTexts<{ offer: string; button: string; removalNote: string }> = {
+  'pt-BR': {
+    offer: 'A lição incluída no aplicativo pode ser restaurada. Seu progresso continua guardado.',
+    button: 'Restaurar a lição incluída',
+    removalNote: 'É a lição incluída no aplicativo: você poderá restaurá-la na biblioteca, com seu progresso.',
+  },
+  'en-US': {
+    offer: 'The lesson that comes with the app can be restored. Your progress is still kept.',
+    button: 'Restore the included lesson',
+    removalNote: 'It is the lesson that comes with the app: you can restore it from the library, with your progress.',
+  },
+  'es-ES': {
+    offer: 'La lección incluida en la aplicación se puede restaurar. Tu progreso sigue guardado.',
+    button: 'Restaurar la lección incluida',
+    removalNote: 'Es la lección incluida en la aplicación: podrás restaurarla desde la biblioteca, con tu progreso.',
+  },
+};
