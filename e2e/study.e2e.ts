@@ -445,20 +445,26 @@ test('a text-only lesson without dialogues: the unsupported box, and play tells 
         const open = indexedDB.open('hablario');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const store = open.result.transaction('lessons', 'readwrite').objectStore('lessons');
+          const transaction = open.result.transaction('lessons', 'readwrite');
+          const store = transaction.objectStore('lessons');
+          // Committed before the reload: a put's success alone does not outlive the page.
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
           const read = store.get('essential-spanish-001');
           read.onsuccess = () => {
             const lesson = read.result;
             const manifest = { ...lesson.manifest, id: 'text-only-001', mediaStatus: 'text-only', title: { 'pt-BR': 'Só texto', 'en-US': 'Text only', 'es-ES': 'Solo texto' } };
-            const put = store.put({ ...lesson, manifest, assets: {}, dialogues: [] });
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
+            store.put({ ...lesson, manifest, assets: {}, dialogues: [] });
           };
         };
       }),
   );
-  await page.evaluate(() => localStorage.setItem('hbl-study-v2:activeLesson', JSON.stringify('text-only-001')));
+  // Chosen as a learner chooses it: the app owns the stored active lesson (its writes carry
+  // revisions and may still be under way), so the test does not write it behind its back.
   await page.reload();
+  await navItem(page, 'Biblioteca').click();
+  await page.locator('[data-testid="lesson-card"][data-lesson-id="text-only-001"]').getByRole('button', { name: 'Estudar esta lição' }).click();
+  await page.getByTestId('study-back').click();
   await expect(page.getByTestId('active-lesson').getByRole('heading')).toHaveText('Só texto');
 
   await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Conversação' }).click();
