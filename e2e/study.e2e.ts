@@ -33,6 +33,17 @@ const entryOf = async (page: Page, phraseId: string) =>
 
 const day = 86_400_000;
 
+/** Starts noting every text the study page's live region says, in order. */
+async function noteAnnouncements(page: Page) {
+  await page.evaluate(() => {
+    const region = document.querySelector('[data-testid="study-announcement"]');
+    const said: string[] = [];
+    Object.assign(window, { __said: said });
+    if (region) new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+}
+
 test.describe('flash cards', () => {
   test('ratings set the schedule in the stored progress and move to the next phrase', async ({ page }) => {
     await study(page, 'Flash Cards');
@@ -354,8 +365,10 @@ test('continuous listening plays the recordings at the chosen speed and stops on
   await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Escuta contínua' }).click();
   await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);
 
+  const said = await noteAnnouncements(page);
   await button(page, 'Iniciar').click();
   await expect(button(page, 'Pausar')).toBeVisible();
+  await expect.poll(said).toContain('Audição contínua iniciada');
   // The Spanish recording at its speed, the translation at its own, then the next phrase.
   await expect.poll(async () => (await plays()).filter((entry) => entry.started).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   const [es, pt, next] = await plays();
@@ -367,6 +380,7 @@ test('continuous listening plays the recordings at the chosen speed and stops on
 
   await button(page, 'Pausar').click();
   await expect(button(page, 'Iniciar')).toBeVisible();
+  await expect.poll(said).toContain('Audição contínua pausada');
   const count = (await plays()).length;
   expect(await page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.every((m) => m.paused))).toBe(true);
   // A stopped loop plays nothing more and stays at its phrase.
@@ -403,8 +417,10 @@ test('shadowing records from the microphone, across a move, and offers the clip'
   await study(page, 'Shadowing');
   await expect(card(page).getByTestId('translation')).toHaveText(phrases[0].translations['pt-BR']);
   await expect(card(page).getByTestId('voice-clip')).toHaveCount(0);
+  const said = await noteAnnouncements(page);
   await button(page, 'Gravar').click();
   await expect(button(page, 'Parar')).toBeVisible();
+  await expect.poll(said).toContain('Gravando sua voz');
   await expect(page.getByTestId('upper-next')).toBeDisabled();
   await page.getByTestId('lower-next').click();
   await expect(position(page)).toHaveText(`2 / ${total}`);
@@ -412,6 +428,7 @@ test('shadowing records from the microphone, across a move, and offers the clip'
 
   await button(page, 'Parar').click();
   await expect(button(page, 'Gravar')).toBeVisible();
+  await expect.poll(said).toContain('Gravação encerrada');
   const clip = card(page).getByTestId('voice-clip');
   await expect(clip).toContainText('Minha voz');
   const audio = clip.locator('audio');

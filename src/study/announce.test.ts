@@ -4,7 +4,8 @@ import type { ActivityMode } from '../kernel/texts';
 import type { Phrase } from '../lessons/package-reader';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';
-import { announce, announcementText } from './announce';
+import { announce, announceSoundChanges, announcementText } from './announce';
+import { effectScope, nextTick } from 'vue';
 import { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard, revealAnswer, setTypedAnswer, toggleFavorite } from './answers';
 import { currentPhrase, moveBy, moveDialogue, startSession } from './session';
 import type { AnnouncementPart } from '../kernel/session-state';
@@ -109,5 +110,33 @@ describe('announce', () => {
     announce(app, 'Correto', '', { text: 'Hola', lang: 'es-ES' });
     expect(announcementText(app.state.announcement)).toBe('Correto · Hola');
     expect(app.state.announcement.parts).toEqual([{ text: 'Correto' }, { text: ' · ' }, { text: 'Hola', lang: 'es-ES' }]);
+  });
+});
+
+describe('sound work starting and stopping', () => {
+  it.each<[string, 'continuous' | 'recording', string, string, string]>([
+    ['continuous listening', 'continuous', 'pt-BR', 'Audição contínua iniciada', 'Audição contínua pausada'],
+    ['continuous listening', 'continuous', 'en-US', 'Continuous listening started', 'Continuous listening paused'],
+    ['continuous listening', 'continuous', 'es-ES', 'Escucha continua iniciada', 'Escucha continua en pausa'],
+    ['a recording', 'recording', 'pt-BR', 'Gravando sua voz', 'Gravação encerrada'],
+    ['a recording', 'recording', 'en-US', 'Recording your voice', 'Recording stopped'],
+    ['a recording', 'recording', 'es-ES', 'Grabando tu voz', 'Grabación terminada'],
+  ])('%s in %s', async (_name, flag, ui, started, stopped) => {
+    const { app } = await studying(flag === 'continuous' ? 'continuous' : 'shadow');
+    app.state.prefs = { ...app.state.prefs, ui };
+    const scope = effectScope();
+    scope.run(() => announceSoundChanges(app));
+    app.state[flag] = true;
+    await nextTick();
+    expect(announcementText(app.state.announcement)).toBe(started);
+    app.state[flag] = false;
+    await nextTick();
+    expect(announcementText(app.state.announcement)).toBe(stopped);
+    // Gone with the live region: nothing more is said.
+    scope.stop();
+    const said = app.state.announcement;
+    app.state[flag] = true;
+    await nextTick();
+    expect(app.state.announcement).toBe(said);
   });
 });

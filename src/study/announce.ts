@@ -3,6 +3,9 @@
 // out by screen readers without moving the focus.
 import type { AppContext } from '../kernel/app';
 import type { AnnouncementPart } from '../kernel/session-state';
+import { watch } from 'vue';
+import { screenText } from '../kernel/texts';
+import { soundNewsTexts } from './news-texts';
 
 /** Between the parts of one announcement, as the page writes them. */
 export const announcementSeparator = ' · ';
@@ -32,4 +35,21 @@ export function clearAnnouncement(app: AppContext): void {
 /** The words of an announcement, as the live region shows them. */
 export function announcementText(announcement: { parts: readonly AnnouncementPart[] }): string {
   return announcement.parts.map((part) => part.text).join('');
+}
+
+/**
+ * While the study page shows: says when continuous listening or a voice recording starts
+ * and stops, whatever started or stopped it (its button, a key, the system's media
+ * controls, a failure). Call during the live region's setup; it stops with it.
+ */
+export function announceSoundChanges(app: AppContext): void {
+  const texts = () => screenText(soundNewsTexts, app.state.prefs.ui);
+  watch(
+    () => app.state.continuous,
+    (on) => announce(app, on ? texts().listeningStarted : texts().listeningStopped),
+  );
+  watch(
+    () => app.state.recording,
+    (on) => announce(app, on ? texts().recordingStarted : texts().recordingStopped),
+  );
 }
