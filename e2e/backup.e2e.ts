@@ -91,7 +91,10 @@ test('a file of another format, a damaged one or one of a newer format is refuse
   const before = await stored(page);
   for (const [name, content, message] of [
     ['lesson.json', JSON.stringify({ format: 'hbl-lpk', id: 'x' }), 'Este arquivo não é uma cópia do progresso do Hablario. Nada foi alterado.'],
-    ['cut.json', '{"format":"hablario-progress","formatVersion":1,"progress":{"a:1":', 'Este arquivo não é uma cópia do progresso do Hablario. Nada foi alterado.'],
+    // A copy cut off on its way is damaged, not some other file.
+    ['cut.json', '{"format":"hablario-progress","formatVersion":1,"progress":{"a:1":', 'Esta cópia do progresso está danificada. Nada foi alterado.'],
+    ['future.json', JSON.stringify({ format: 'hablario-progress', formatVersion: 1, exportedAt: Date.now(), progress: { 'a:1': { known: false, streak: 0, due: 253402300799000 } } }), 'Esta cópia do progresso está danificada. Nada foi alterado.'],
+    ['days.json', JSON.stringify({ format: 'hablario-progress', formatVersion: 1, exportedAt: Date.now(), personalHistory: { a: { days: { '2025-13-45': { seconds: 5 } } } } }), 'Esta cópia do progresso está danificada. Nada foi alterado.'],
     ['odd.json', JSON.stringify({ format: 'hablario-progress', formatVersion: 1, scores: { a: { 1: { flash: 'yes' } } } }), 'Esta cópia do progresso está danificada. Nada foi alterado.'],
     ['newer.json', JSON.stringify({ format: 'hablario-progress', formatVersion: 2, progress: { 'a:1': { favorite: true } } }), 'Esta cópia foi feita por uma versão mais nova do Hablario: atualize o app para importá-la. Nada foi alterado.'],
   ]) {

@@ -115,7 +115,10 @@ test.describe('release check in the Android app', () => {
     await serveDescriptor(page, { ...published, news }, new URL(baseURL ?? '').origin);
     await openHome(page);
     const dialog = panel(page);
-    await expect(dialog.getByTestId('release-news').getByRole('listitem')).toHaveCount(40);
+    // The first 20 of 40, and the rest counted under them.
+    await expect(dialog.getByTestId('release-news').getByRole('listitem')).toHaveCount(20);
+    await expect(dialog.getByTestId('release-news').getByRole('listitem').last()).toHaveText(news[19]);
+    await expect(dialog.getByTestId('release-news-more')).toHaveText('e mais 20 itens');
     const body = dialog.locator('.hbl-release__body');
     const sizes = await body.evaluate((element) => ({ scroll: element.scrollHeight, client: element.clientHeight }));
     expect(sizes.scroll).toBeGreaterThan(sizes.client);
@@ -147,6 +150,18 @@ test.describe('release check in the Android app', () => {
     release();
     await expect(button.locator('.q-spinner')).toHaveCount(0);
     expect(asked).toBe(2);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The learner asked: nothing newer is said, not left unsaid.
+    await expect(page.locator('.hbl-notice__text')).toHaveText('O Hablario está atualizado.');
+  });
+
+  test('a check from the settings that gets no answer says it failed', async ({ page }) => {
+    await asAndroidApp(page);
+    await openHome(page);
+    await page.route(descriptorAddress, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('navigation').getByRole('button', { name: 'Configurações', exact: true }).click();
+    await page.getByTestId('release-check').click();
+    await expect(page.locator('.hbl-notice__text')).toHaveText('Não foi possível verificar se há atualização. Tente de novo mais tarde.');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

@@ -33,7 +33,7 @@ export interface ReleaseDescriptor {
 export const maxReleaseNumber = Number.MAX_SAFE_INTEGER; // 2^53 − 1
 export const maxReleaseItemLength = 500;
 /** The panel shows this many items of each list; the rest is counted under it. */
-export const releasePanelItems = 8;
+export const releasePanelItems = 20;
 
 /** The items of a list that the panel shows, and how many it leaves out. */
 export function shortenedList(items: readonly string[], max = releasePanelItems): { shown: string[]; more: number } {
