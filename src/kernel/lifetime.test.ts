@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick, onScopeDispose, ref, watch } from 'vue';
 import { createLifetime } from './lifetime';
 
@@ -49,5 +49,19 @@ describe('the lifetime of the app', () => {
     expect(() => lifetime.stop()).toThrow('broken');
     expect(calls).toEqual(['after']);
     expect(lifetime.signal.aborted).toBe(true);
+  });
+
+  it('a cleanup of the scope itself that throws still leaves the signal aborted and the app stopped', () => {
+    const lifetime = createLifetime();
+    lifetime.run(() =>
+      onScopeDispose(() => {
+        throw new Error('scope cleanup broke');
+      }),
+    );
+    expect(() => lifetime.stop()).toThrow('scope cleanup broke');
+    expect(lifetime.stopped).toBe(true);
+    const late = vi.fn();
+    lifetime.own(late);
+    expect(late).toHaveBeenCalledOnce();
   });
 });

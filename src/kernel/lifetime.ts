@@ -67,8 +67,12 @@ export function createLifetime(): Lifetime {
     },
     stop() {
       if (controller.signal.aborted) return;
-      scope.stop();
-      controller.abort(new StoppedError());
+      try {
+        scope.stop();
+      } finally {
+        // Even past a cleanup that threw inside the scope, the signal still ends what waits.
+        controller.abort(new StoppedError());
+      }
       if (failures.length) throw failures[0];
     },
   };
