@@ -6,7 +6,7 @@
 import { align } from './dtw';
 import { pitchTrack } from './pitch';
 import { analysisRate, frameEnergies, median, quantile, resample, speechFraming, type Pcm } from './signal';
-import { normaliseMean, spectralFrames } from './spectrum';
+import { cepstraOf, normaliseMean, spectralFrames } from './spectrum';
 
 /** Why a clip holds no voice to compare. */
 export type NoVoiceReason = 'silence' | 'quiet' | 'noise';
@@ -17,6 +17,8 @@ export interface SpeechProfile {
   seconds: number;
   /** Normalised cepstra of the trimmed frames. */
   cepstra: Float64Array[];
+  /** Power spectra of the trimmed frames, for cepstra through warped filters. */
+  powers: Float64Array[];
   /** Semitones around the speaker's median pitch per trimmed frame; NaN where unvoiced. */
   semitones: Float64Array;
   /** Loudness per trimmed frame, dB under the clip's loudest frame. */
@@ -53,6 +55,10 @@ const fewestVoicedFrames = 15;
 /** Mean flatness of the speech frames above which the clip is noise, not voice. */
 const noiseFlatness = 0.3;
 const contourPoints = 96;
+/** Voiced frames in a row that make a syllable's intonation (40 ms). */
+const shortestRun = 4;
+/** Frequency warps tried on the learner's spectrum: from a tract 14 % longer to one 20 % shorter than the recording's. */
+export const vocalTractWarps = [0.88, 0.94, 1, 1.06, 1.12, 1.18];
 
 function isProfile(value: SpeechProfile | NoVoiceReason): value is SpeechProfile {
   return typeof value !== 'string';
@@ -66,6 +72,25 @@ function smoothPitch(track: Float64Array): Float64Array {
     const near: number[] = [];
     for (let k = i - 2; k <= i + 2; k += 1) if (k >= 0 && k < track.length && !Number.isNaN(track[k])) near.push(track[k]);
     out[i] = median(near);
+  }
+  return out;
+}
+
+/**
+ * Leaves out what is no intonation: points more than an octave from the median (octave
+ * errors, a creak at the end) and voiced runs too short to be a syllable.
+ */
+function dropStrays(semitones: Float64Array): Float64Array {
+  const out = semitones.map((value) => (Math.abs(value) > 12 ? Number.NaN : value));
+  for (let start = 0; start < out.length; ) {
+    if (Number.isNaN(out[start])) {
+      start += 1;
+      continue;
+    }
+    let end = start;
+    while (end < out.length && !Number.isNaN(out[end])) end += 1;
+    if (end - start < shortestRun) out.fill(Number.NaN, start, end);
+    start = end;
   }
   return out;
 }
@@ -99,10 +124,11 @@ export function speechProfile(pcm: Pcm): SpeechProfile | NoVoiceReason {
   const voiced = trimmedPitch.filter((hz) => !Number.isNaN(hz));
   if (voiced.length < fewestVoicedFrames) return 'noise';
   const centre = median(voiced);
-  const semitones = trimmedPitch.map((hz) => (Number.isNaN(hz) ? Number.NaN : 12 * Math.log2(hz / centre)));
+  const semitones = dropStrays(trimmedPitch.map((hz) => (Number.isNaN(hz) ? Number.NaN : 12 * Math.log2(hz / centre))));
   return {
     seconds: ((last - first + 1) * speechFraming.hop) / analysisRate,
-    cepstra: normaliseMean(spectral.cepstra.slice(first, last + 1)),
+    cepstra: normaliseMean(cepstraOf(spectral.powers.slice(first, last + 1))),
+    powers: spectral.powers.slice(first, last + 1),
     semitones,
     loudness: energies.slice(first, last + 1).map((energy) => energy - peak),
     voicedFrames: voiced.length,
@@ -131,7 +157,15 @@ export function compareVoices(clip: Pcm, reference: Pcm): VoiceComparison {
   if (!isProfile(theirs)) throw new Error('The recording of the phrase holds no voice');
   const mine = speechProfile(clip);
   if (!isProfile(mine)) return { heard: false, reason: mine };
-  const { distance, path } = align(theirs.cepstra, mine.cepstra);
+  // The learner's filters are warped over a range of vocal tract lengths; the closest
+  // alignment is the one that counts, so a voice is not marked down for being higher or lower.
+  let best = align(theirs.cepstra, mine.cepstra);
+  for (const warp of vocalTractWarps) {
+    if (warp === 1) continue;
+    const warped = align(theirs.cepstra, normaliseMean(cepstraOf(mine.powers, undefined, warp)));
+    if (warped.distance < best.distance) best = warped;
+  }
+  const { distance, path } = best;
   // Intonation along the alignment, where both are voiced.
   const gaps: number[] = [];
   const thirds = [0, 0, 0];

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { align } from './dtw';
 import { framePitch, speechPitch } from './pitch';
 import { fft, frameCount, frameEnergies, resample, speechFraming } from './signal';
-import { melFilterbank, speechSpectrum, spectralFrames } from './spectrum';
+import { cepstraOf, melFilterbank, speechSpectrum, spectralFrames } from './spectrum';
 
 const sine = (hz: number, seconds: number, rate: number, amplitude = 0.5) =>
   Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
@@ -94,6 +94,12 @@ describe('pitch', () => {
 });
 
 describe('spectrum', () => {
+  // Crude vowels: energy at two formants.
+  const vowel = (formants: number[]) =>
+    Float32Array.from({ length: 4000 }, (_, i) => formants.reduce((sum, f) => sum + 0.2 * Math.sin((2 * Math.PI * f * i) / 16000), 0));
+  const cepstrum = (v: Float32Array, warp = 1) => cepstraOf([spectralFrames(v, speechFraming).powers[5]], speechSpectrum, warp)[0];
+  const gap = (x: Float64Array, y: Float64Array) => Math.hypot(...x.map((value, k) => value - y[k]));
+
   test('the mel filters cover the band in order, each a triangle peaking at 1 at most', () => {
     const filters = melFilterbank(speechSpectrum);
     expect(filters).toHaveLength(speechSpectrum.melBands);
@@ -107,13 +113,15 @@ describe('spectrum', () => {
     const noise = Float32Array.from({ length: 4000 }, () => ((state = (state * 48271) % 2147483647) / 2147483647) - 0.5);
     expect(spectralFrames(sine(300, 0.25, 16000), speechFraming).flatness[5]).toBeLessThan(0.05);
     expect(spectralFrames(noise, speechFraming).flatness[5]).toBeGreaterThan(0.3);
-    // Crude vowels: the same pitch with their energy in different formant regions.
-    const vowel = (formants: number[]) =>
-      Float32Array.from({ length: 4000 }, (_, i) => formants.reduce((sum, f) => sum + 0.2 * Math.sin((2 * Math.PI * f * i) / 16000), 0));
-    const [a, a2, i] = [vowel([700, 1200]), vowel([700, 1200]), vowel([300, 2300])].map((v) => spectralFrames(v, speechFraming).cepstra[5]);
-    const gap = (x: Float64Array, y: Float64Array) => Math.hypot(...x.map((value, k) => value - y[k]));
+    const [a, a2, i] = [vowel([700, 1200]), vowel([700, 1200]), vowel([300, 2300])].map((v) => cepstrum(v));
     expect(gap(a, a2)).toBeLessThan(1e-9);
     expect(gap(a, i)).toBeGreaterThan(1);
+  });
+
+  test('warped filters bring a shorter vocal tract’s vowel, its formants 15 % higher, close to the longer one’s', () => {
+    const long = cepstrum(vowel([700, 1200]));
+    const short = vowel([805, 1380]);
+    expect(gap(cepstrum(short, 1.15), long)).toBeLessThan(gap(cepstrum(short), long) / 2);
   });
 });
 

@@ -1,5 +1,5 @@
 // Spectral features per frame: mel-frequency cepstral coefficients (the shape of the vocal
-// tract, which tells sounds apart whoever speaks) and the spectral flatness (how much a frame
+// tract, which tells sounds apart) and the spectral flatness (how much a frame
 // looks like noise rather than voice).
 import { fft, frameCount, type Framing } from './signal';
 
@@ -18,19 +18,25 @@ export const speechSpectrum: SpectrumSettings = { sampleRate: 16000, fftSize: 51
 const melOf = (hz: number) => 2595 * Math.log10(1 + hz / 700);
 const hzOf = (mel: number) => 700 * (10 ** (mel / 2595) - 1);
 
-/** Triangular filters evenly spaced on the mel scale, as [first bin, weights] each. */
-export function melFilterbank({ sampleRate, fftSize, melBands, lowHz, highHz }: SpectrumSettings): Array<{ first: number; weights: Float64Array }> {
+/**
+ * Triangular filters evenly spaced on the mel scale, as [first bin, weights] each. With a
+ * `warp` above 1 every filter looks that much higher up the spectrum: a shorter vocal tract
+ * (a woman's, a child's) puts the same vowel's formants higher, and the warped filters see
+ * them where a longer one's would be.
+ */
+export function melFilterbank({ sampleRate, fftSize, melBands, lowHz, highHz }: SpectrumSettings, warp = 1): Array<{ first: number; weights: Float64Array }> {
   const low = melOf(lowHz);
   const high = melOf(highHz);
-  const edges = Array.from({ length: melBands + 2 }, (_, i) => (hzOf(low + ((high - low) * i) / (melBands + 1)) * fftSize) / sampleRate);
+  const top = fftSize / 2;
+  const edges = Array.from({ length: melBands + 2 }, (_, i) => Math.min(top, (warp * hzOf(low + ((high - low) * i) / (melBands + 1)) * fftSize) / sampleRate));
   const filters: Array<{ first: number; weights: Float64Array }> = [];
   for (let b = 0; b < melBands; b += 1) {
     const [left, centre, right] = [edges[b], edges[b + 1], edges[b + 2]];
     const first = Math.ceil(left);
-    const last = Math.floor(right);
+    const last = Math.min(top, Math.floor(right));
     const weights = new Float64Array(Math.max(0, last - first + 1));
     for (let k = first; k <= last; k += 1) {
-      weights[k - first] = k <= centre ? (k - left) / (centre - left) : (right - k) / (right - centre);
+      weights[k - first] = k <= centre ? (centre > left ? (k - left) / (centre - left) : 1) : right > centre ? (right - k) / (right - centre) : 1;
     }
     filters.push({ first, weights });
   }
@@ -38,29 +44,22 @@ export function melFilterbank({ sampleRate, fftSize, melBands, lowHz, highHz }: 
 }
 
 export interface SpectralFrames {
-  /** Cepstral vectors, one per frame. */
-  cepstra: Float64Array[];
+  /** Power spectrum of each frame (fftSize / 2 + 1 bins). */
+  powers: Float64Array[];
   /** Spectral flatness per frame, 0 (a pure tone) to 1 (white noise). */
   flatness: Float64Array;
 }
 
-/** Cepstra and flatness of every frame of a signal at the settings' rate. */
+/** Power spectra and flatness of every frame of a signal at the settings' rate. */
 export function spectralFrames(samples: Float32Array, framing: Framing, settings: SpectrumSettings = speechSpectrum): SpectralFrames {
-  const { fftSize, melBands, coefficients, sampleRate } = settings;
-  const filters = melFilterbank(settings);
+  const { fftSize, sampleRate } = settings;
   const count = frameCount(samples.length, framing);
   const hamming = Float64Array.from({ length: framing.window }, (_, i) => 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (framing.window - 1)));
-  // DCT-II basis, orthonormal, rows c1..cN.
-  const dct = Array.from({ length: coefficients }, (_, c) =>
-    Float64Array.from({ length: melBands }, (_, b) => Math.sqrt(2 / melBands) * Math.cos((Math.PI * (c + 1) * (b + 0.5)) / melBands)),
-  );
   const re = new Float64Array(fftSize);
   const im = new Float64Array(fftSize);
-  const power = new Float64Array(fftSize / 2 + 1);
-  const logMel = new Float64Array(melBands);
   const flatLow = Math.max(1, Math.round((settings.lowHz * fftSize) / sampleRate));
   const flatHigh = Math.min(fftSize / 2, Math.round((settings.highHz * fftSize) / sampleRate));
-  const cepstra: Float64Array[] = [];
+  const powers: Float64Array[] = [];
   const flatness = new Float64Array(count);
   for (let f = 0; f < count; f += 1) {
     const start = f * framing.hop;
@@ -74,7 +73,31 @@ export function spectralFrames(samples: Float32Array, framing: Framing, settings
       previous = x;
     }
     fft(re, im);
+    const power = new Float64Array(fftSize / 2 + 1);
     for (let k = 0; k <= fftSize / 2; k += 1) power[k] = re[k] * re[k] + im[k] * im[k];
+    powers.push(power);
+    let logSum = 0;
+    let sum = 0;
+    for (let k = flatLow; k <= flatHigh; k += 1) {
+      logSum += Math.log(power[k] + 1e-12);
+      sum += power[k];
+    }
+    const bins = flatHigh - flatLow + 1;
+    flatness[f] = sum > 0 ? Math.exp(logSum / bins) / (sum / bins) : 1;
+  }
+  return { powers, flatness };
+}
+
+/** Cepstral vectors (c1 on) of power spectra, through the mel filters warped by `warp`. */
+export function cepstraOf(powers: Float64Array[], settings: SpectrumSettings = speechSpectrum, warp = 1): Float64Array[] {
+  const { melBands, coefficients } = settings;
+  const filters = melFilterbank(settings, warp);
+  // DCT-II basis, orthonormal, rows c1..cN.
+  const dct = Array.from({ length: coefficients }, (_, c) =>
+    Float64Array.from({ length: melBands }, (_, b) => Math.sqrt(2 / melBands) * Math.cos((Math.PI * (c + 1) * (b + 0.5)) / melBands)),
+  );
+  const logMel = new Float64Array(melBands);
+  return powers.map((power) => {
     for (let b = 0; b < melBands; b += 1) {
       const { first, weights } = filters[b];
       let sum = 0;
@@ -88,17 +111,8 @@ export function spectralFrames(samples: Float32Array, framing: Framing, settings
       for (let b = 0; b < melBands; b += 1) sum += row[b] * logMel[b];
       cepstrum[c] = sum;
     }
-    cepstra.push(cepstrum);
-    let logSum = 0;
-    let sum = 0;
-    for (let k = flatLow; k <= flatHigh; k += 1) {
-      logSum += Math.log(power[k] + 1e-12);
-      sum += power[k];
-    }
-    const bins = flatHigh - flatLow + 1;
-    flatness[f] = sum > 0 ? Math.exp(logSum / bins) / (sum / bins) : 1;
-  }
-  return { cepstra, flatness };
+    return cepstrum;
+  });
 }
 
 /**
