@@ -2,7 +2,7 @@
 // every stop raises a counter so that long-running sound work started earlier (continuous
 // listening) notices it was cancelled.
 import type { AppContext } from '../kernel/app';
-import { messageOf } from '../kernel/values';
+import { failureMessage } from '../kernel/failures';
 import type { Phrase } from '../lessons/package-reader';
 import type { MicrophoneStream } from '../platform/ports';
 import type { Playback } from '../kernel/audio-state';
@@ -96,7 +96,7 @@ export async function playPhrase(
     // A sound stopped or replaced before it started rejects its play() (AbortError in the
     // page): that is a pause, not a failure, and must not stop a listening loop.
     if (slot.player !== player) return true;
-    app.state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    app.state.notice = `${app.t('error')}: ${failureMessage(app.state.prefs.ui, error)}`;
     return false;
   }
 }
@@ -177,7 +177,7 @@ export async function startRecording(app: AppContext, made: ClipPhrase | null = 
   } catch (error) {
     releaseMicrophone(slot);
     slot.recorder = undefined;
-    app.state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    app.state.notice = `${app.t('error')}: ${failureMessage(app.state.prefs.ui, error)}`;
   }
 }
 
@@ -221,7 +221,7 @@ export async function playVoiceClip(app: AppContext): Promise<boolean> {
   } catch (error) {
     quiet();
     if (slot.player !== player) return true;
-    app.state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    app.state.notice = `${app.t('error')}: ${failureMessage(app.state.prefs.ui, error)}`;
     return false;
   }
 }
