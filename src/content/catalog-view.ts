@@ -10,6 +10,7 @@ import { coverAddress, coverRecord, coverText } from '../kernel/covers';
 import { mergedCatalog } from './catalog';
 import { catalogStateTexts, catalogTexts } from './catalog-texts';
 import { levelOf } from '../kernel/levels';
+import { formatDateTime, formatFileSize } from '../kernel/formats';
 
 export type CatalogAction =
   | { kind: 'open'; label: string }
@@ -35,23 +36,14 @@ export interface CatalogCard {
   action: CatalogAction;
 }
 
-const mebibyte = 1_048_576;
-
-/** A package size as the catalog writes it in every language: "1.5 MB · MP3". */
-export function packageSizeText(size: number): string {
-  return `${(size / mebibyte).toFixed(1)} MB · MP3`;
+/** A package size as the catalog writes it, in the interface language's form: "1,5 MB · MP3". */
+export function packageSizeText(size: number, ui: string): string {
+  return `${formatFileSize(size, ui)} · MP3`;
 }
 
-/** The local date and time of a check, numeric with seconds, in the interface language's form. */
+/** The local date and time of a check, with seconds, written as every screen writes a date. */
 export function checkedTimeText(time: number, ui: string): string {
-  return new Intl.DateTimeFormat(shownLanguage(ui), {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).format(time);
+  return formatDateTime(time, ui, true);
 }
 
 /** The entry's title in the interface language, or its pt-BR title. */
@@ -101,7 +93,7 @@ function actionOf(app: AppContext, entry: CatalogEntry | PendingCatalogEntry, av
 function metaOf(entry: CatalogEntry | PendingCatalogEntry, available: boolean, ui: string): string {
   const parts: string[] = [];
   if (typeof entry.phraseCount === 'number') parts.push(`${entry.phraseCount} ${screenText(shellTexts, ui).phrases}`);
-  if (available) parts.push(packageSizeText((entry as CatalogEntry).size));
+  if (available) parts.push(packageSizeText((entry as CatalogEntry).size, ui));
   else parts.push(screenText(catalogTexts, ui).pending);
   return parts.join(' · ');
 }

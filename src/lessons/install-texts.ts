@@ -7,9 +7,9 @@ import type { ScreenTexts } from '../kernel/texts';
  * it; `{size}` is the free space it needs, in MB.
  */
 export const noRoomTexts: ScreenTexts<string> = {
-  'pt-BR': 'Espaço insuficiente no dispositivo: esta lição precisa de {size} MB livres.',
-  'en-US': 'Not enough storage on this device: this lesson needs {size} MB of free space.',
-  'es-ES': 'Espacio insuficiente en el dispositivo: esta lección necesita {size} MB libres.',
+  'pt-BR': 'Espaço insuficiente no dispositivo: esta lição precisa de {size} livres.',
+  'en-US': 'Not enough storage on this device: this lesson needs {size} of free space.',
+  'es-ES': 'Espacio insuficiente en el dispositivo: esta lección necesita {size} libres.',
 };
 
 /** A catalog download that received nothing for 30 s (shown after the word for error). */

@@ -2,7 +2,7 @@
 // the Lesson record: progress, scores, resume records and history stay, so installing
 // the lesson again brings its progress back.
 import { lessonTitle, type AppContext } from '../kernel/app';
-import { screenText, shownLanguage } from '../kernel/texts';
+import { screenText } from '../kernel/texts';
 import { keepStoredLesson, readRemainingLessons, refreshLessons } from './lesson-list';
 import type { CatalogEntry } from '../content/catalog-rules';
 import { cancelTexts, noRoomTexts, stalledTexts } from './install-texts';
@@ -11,6 +11,7 @@ import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
 import { androidOnlyTexts, restoreTexts } from './library-texts';
 import { builtInLessonId } from '../kernel/names';
+import { formatFileSize } from '../kernel/formats';
 import type { Lesson, PackageSource } from './package-reader';
 import { messageOf } from '../kernel/values';
 import { failureMessage } from '../kernel/failures';
@@ -129,8 +130,6 @@ export async function installLessonFile(
   }
 }
 
-const mebibyte = 1_048_576;
-
 /**
  * Refuses a download the device has no room for: the store write needs about as much
  * again as the package while the download is held. An unknown quota is not checked.
@@ -148,10 +147,7 @@ async function checkRoom(app: AppContext, size: number): Promise<void> {
   const needed = 2 * size;
   if (free >= needed) return;
   const ui = app.state.prefs.ui;
-  const megabytes = new Intl.NumberFormat(shownLanguage(ui), { maximumFractionDigits: 1 }).format(
-    Math.ceil((needed / mebibyte) * 10) / 10,
-  );
-  throw new Error(screenText(noRoomTexts, ui).replace('{size}', megabytes));
+  throw new Error(screenText(noRoomTexts, ui).replace('{size}', formatFileSize(needed, ui)));
 }
 
 /** Keeps the shown percentage of the running download, changed only when it changes. */

@@ -1,6 +1,7 @@
 // What the My progress screen shows of rows and summary: texts, filters, sort orders
 // and the week chart. Pure functions of their inputs and the locale.
 import { levelOf } from '../kernel/levels';
+import { formatDateTime } from '../kernel/formats';
 import { dayKey, shiftDay } from './days';
 import type { LessonRecord, LessonRow } from './rows';
 import type { LessonScore } from './score';
@@ -35,10 +36,10 @@ export function formatDuration(seconds: number): string {
   return `${Math.floor(whole / 60)} min`;
 }
 
-/** The last access as local date and time, or `none` when there was none. */
+/** The last access as local date and time, written as every screen writes one, or `none` when there was none. */
 export function lastAccessText(lastAccess: number, locale: string, none: string): string {
   if (!lastAccess) return none;
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(lastAccess));
+  return formatDateTime(lastAccess, locale);
 }
 
 export function filterRows(
