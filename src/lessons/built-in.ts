@@ -9,7 +9,7 @@ import { looksLikeFirstStart } from '../storage/first-start';
 import { installErrorNames, type InstallAnswer } from './install-job';
 import { installedLessonIds, keepStoredLesson, readLessons } from './lesson-list';
 import { prepareExercise } from '../study/session';
-import { messageOf } from '../kernel/values';
+import { failureMessage } from '../kernel/failures';
 
 export interface BuiltInLesson {
   /** Installs the built-in lesson when its import is due (startup step 5); a failure stops the startup. */
@@ -110,7 +110,7 @@ export async function restoreBuiltInLesson(app: AppContext): Promise<boolean> {
     state.notice = app.t('success');
     return true;
   } catch (error) {
-    state.notice = `${app.t('error')}: ${messageOf(error)}`;
+    state.notice = `${app.t('error')}: ${failureMessage(state.prefs.ui, error)}`;
     return false;
   } finally {
     state.installBusy = false;
