@@ -366,3 +366,19 @@ test('in the Android app, an install after the site’s data was cleared is repo
   await navItem(page, 'Biblioteca').click();
   await expect(page.locator('[data-testid="lesson-card"][data-lesson-id="spanish-travel-a2"]')).toBeVisible();
 });
+
+test('in the Android app, a download cut off by the network is told in the interface language, not in the browser’s words', async ({ page, context }) => {
+  await context.addInitScript(() => {
+    (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  });
+  const catalog = JSON.parse(readFileSync('server/content/catalog.json', 'utf8')) as { lessons: Array<{ id: string; url: string }> };
+  const travel = catalog.lessons.find((entry) => entry.id === 'spanish-travel-a2');
+  await page.route(new URL(travel?.url ?? '', serverBase).href, (route) => route.abort('internetdisconnected'));
+  const travelCard = page.locator('[data-testid="catalog-card"][data-lesson-id="spanish-travel-a2"]');
+  await openHome(page);
+  await page.getByTestId('new-lessons').click();
+  await travelCard.getByTestId('catalog-install').click();
+  await expect(page.locator('.hbl-notice__text')).toHaveText('Erro: A conexão caiu. Verifique a internet e tente de novo.');
+  await navItem(page, 'Biblioteca').click();
+  await expect(page.locator('[data-testid="lesson-card"][data-lesson-id="spanish-travel-a2"]')).toHaveCount(0);
+});
