@@ -54,7 +54,7 @@ const layerRules = layers.map((layer, at) => ({
 }));
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'reports/**'] },
+  { ignores: ['dist/**', 'dist-e2e*/**', 'server/data/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'reports/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
