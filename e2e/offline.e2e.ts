@@ -67,6 +67,49 @@ test.describe('web build', () => {
     expect(fromWorker('.css')).toBe(true);
   });
 
+  test('offline, the covers of the installed lesson and of the listed lessons show from the copies kept on the device', async ({ page, context }) => {
+    const listed = JSON.parse(readFileSync('server/content/catalog.json', 'utf8')) as { lessons: Array<{ id: string }>; pendingLessons: Array<{ id: string }> };
+    const ids = [...listed.lessons, ...listed.pendingLessons].map((entry) => entry.id);
+    await page.goto('./');
+    await expect(heading(page)).toHaveText('Espanhol essencial');
+    await expect(page.getByTestId('active-cover')).toHaveAttribute('src', /^http/);
+    // Every listed lesson's picture is kept (the built-in lesson is listed too).
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('hablario');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const read = open.result.transaction('state').objectStore('state').get('coverPictures');
+              read.onsuccess = () => {
+                const pictures = (read.result ?? {}) as Record<string, unknown>;
+                resolve(Object.values(pictures).filter((value) => value instanceof Blob && value.size > 0).length);
+                open.result.close();
+              };
+            };
+          }),
+      );
+    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThanOrEqual(ids.length);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(heading(page)).toHaveText('Espanhol essencial');
+    const shown = (picture: ReturnType<Page['getByTestId']>) => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    const home = page.getByTestId('active-cover');
+    await expect(home).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => shown(home)).toBe(true);
+
+    await page.getByTestId('new-lessons').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Novas lições');
+    const pictures = page.getByTestId('catalog-card').getByRole('img');
+    await expect(pictures).toHaveCount(ids.length);
+    for (const picture of await pictures.all()) {
+      await expect(picture).toHaveAttribute('src', /^blob:/);
+      await expect.poll(() => shown(picture)).toBe(true);
+    }
+  });
+
   test('offline, a study session plays the lesson recordings', async ({ page, context }) => {
     await page.addInitScript(() => {
       const started: string[] = [];

@@ -13,6 +13,7 @@ import type { CoverRecord } from '../kernel/cover-rules';
 import { validateCatalog, type CatalogEntry, type PendingCatalogEntry } from './catalog-rules';
 import { noLessonsTexts } from './catalog-texts';
 import { refreshOnce, showSavedCopy } from './saved-copy';
+import { startCoverPictures } from './cover-pictures';
 import { fetchServerJson } from './server-api';
 
 /** The covers map for a covers document: the built-in table overlaid with it, record by record. */
@@ -150,6 +151,8 @@ export async function startCatalog(app: AppContext): Promise<void> {
   startJob(app, { on: ['online'] }, () => refreshOnline(app));
   startJob(app, { everyMs: 60_000, on: ['focus', 'visible'] }, () => refreshAllWhenVisible(app));
   void refreshCatalog(app);
+  // The covers' pictures, kept for the times the server cannot be reached.
+  void startCoverPictures(app);
 }
 
 /** Shows the catalog page and starts a refresh. */

@@ -80,6 +80,28 @@ export function getJson(app: RequestParts, address: string, request: ServerReque
 }
 
 /**
+ * GET of an address as a picture: a status that is not a success fails with "HTTP " and the
+ * status, a body that is no image fails, and one past `maxBytes` is refused.
+ */
+export function getPicture(app: RequestParts, address: string, request: Omit<ServerRequest, 'credentials'> = {}): Promise<Blob> {
+  return withTimeout(app, request, async (signal) => {
+    const response = await app.platform.fetch(address, {
+      method: 'GET',
+      cache: 'no-store',
+      credentials: 'omit',
+      ...(signal ? { signal } : {}),
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const declared = Number(response.headers.get('content-length'));
+    if (request.maxBytes !== undefined && declared > request.maxBytes) throw new Error('Picture too large');
+    const blob = await response.blob();
+    if (request.maxBytes !== undefined && blob.size > request.maxBytes) throw new Error('Picture too large');
+    if (!blob.type.startsWith('image/')) throw new Error('Not a picture');
+    return blob;
+  });
+}
+
+/**
  * POST of a JSON body without credentials; gives back the status without reading the
  * response body. A network failure or the time-out rejects.
  */

@@ -19,7 +19,7 @@ function lessonIdOf(item: LessonLike): string {
   return String((item as { id?: unknown }).id ?? '');
 }
 
-function ownRecord(map: Readonly<Record<string, CoverRecord>>, id: string): CoverRecord | undefined {
+function ownRecord<T>(map: Readonly<Record<string, T>>, id: string): T | undefined {
   return Object.hasOwn(map, id) ? map[id] : undefined;
 }
 
@@ -28,13 +28,24 @@ export function coverRecord(app: AppContext, item: LessonLike): CoverRecord {
   return ownRecord(app.state.covers, lessonIdOf(item)) ?? {};
 }
 
-/** The address of the cover picture of a lesson or catalog entry, or "" for the placeholder. */
+/** The lesson server's address of the cover picture of a lesson or catalog entry, or "". */
+export function coverServerAddress(app: AppContext, item: LessonLike): string {
+  const cover = coverRecord(app, item).cover;
+  return isCoverPath(cover) ? new URL(cover, app.settings.serverBase).href : '';
+}
+
+/**
+ * The address of the cover picture of a lesson or catalog entry, or "" for the placeholder.
+ * While the server cannot be reached (the catalog shows its saved copy), the copy of the
+ * picture kept on the device.
+ */
 export function coverAddress(app: AppContext, item: LessonLike): string {
   const id = lessonIdOf(item);
   const builtIn = ownRecord(builtInCovers, id)?.cover;
   if (typeof builtIn === 'string' && builtIn !== '') return `.${builtIn}`;
-  const cover = coverRecord(app, item).cover;
-  return isCoverPath(cover) ? new URL(cover, app.settings.serverBase).href : '';
+  const address = coverServerAddress(app, item);
+  if (address && app.state.catalogOffline) return ownRecord(app.state.coverPictures, address) ?? address;
+  return address;
 }
 
 /** A text field of a cover record, "" when absent or not text. */

@@ -17,6 +17,7 @@ export const stateKeys = [
   'serverCovers',
   'promotedBooks',
   'extraMaterials',
+  'coverPictures',
 ] as const;
 export type StateKey = (typeof stateKeys)[number];
 

@@ -14,6 +14,7 @@ import { createInstallState, type InstallState } from './install-state';
 import { createLibraryState, type LibraryState } from './library-state';
 import { createPersistenceState, type PersistenceState } from './persistence-state';
 import { createBackupState, type BackupState } from './backup-state';
+import { createCoverPicturesState, type CoverPicturesState } from './cover-pictures-state';
 import type { ActivityMode } from './texts';
 
 export type Page = 'home' | 'library' | 'my-progress' | 'books' | 'server' | 'settings' | 'study';
@@ -94,8 +95,8 @@ export function createCoreState(): CoreState {
   };
 }
 
-export type AppState = CoreState & PersistenceState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & VoiceState & SessionState & InstallState & LibraryState & BackupState;
+export type AppState = CoreState & PersistenceState & AudienceState & CatalogState & BooksState & ReleaseState & AudioState & VoiceState & SessionState & InstallState & LibraryState & BackupState & CoverPicturesState;
 
 export function createState(): AppState {
-  return { ...createCoreState(), ...createPersistenceState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createVoiceState(), ...createSessionState(), ...createInstallState(), ...createLibraryState(), ...createBackupState() };
+  return { ...createCoreState(), ...createPersistenceState(), ...createAudienceState(), ...createCatalogState(), ...createBooksState(), ...createReleaseState(), ...createAudioState(), ...createVoiceState(), ...createSessionState(), ...createInstallState(), ...createLibraryState(), ...createBackupState(), ...createCoverPicturesState() };
 }
