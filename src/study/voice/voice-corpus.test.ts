@@ -73,16 +73,20 @@ describe.skipIf(missing !== undefined)(`the score on synthetic speech${missing ?
       return learner.pad ? padded(pcm, learner.pad, 0.003) : pcm;
     };
     const directed = pairs.flatMap(([a, b]) => [[a, b], [b, a]] as const);
-    await Promise.all(
-      directed.map(async ([phrase, other]) => {
-        const recording = await speak(spanish(phrase), recordingVoice.voice, recordingVoice.rate);
-        recordings.set(phrase, recording);
-        for (const learner of learners) {
-          const [same, wrong] = await Promise.all([say(phrase, learner), say(other, learner)]);
-          trials.push({ phrase, learner: learner.name, same: compareVoices(same, recording), other: compareVoices(wrong, recording) });
-        }
-      }),
-    );
+    // A few at a time: each synthesis is a process of its own.
+    const queue = [...directed];
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) await trial(next);
+    };
+    const trial = async ([phrase, other]: readonly [string, string]) => {
+      const recording = await speak(spanish(phrase), recordingVoice.voice, recordingVoice.rate);
+      recordings.set(phrase, recording);
+      for (const learner of learners) {
+        const [same, wrong] = await Promise.all([say(phrase, learner), say(other, learner)]);
+        trials.push({ phrase, learner: learner.name, same: compareVoices(same, recording), other: compareVoices(wrong, recording) });
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, worker));
     const all = trials.flatMap((trial) => [trial.same, trial.other]);
     console.info(
       'voice corpus scores',
