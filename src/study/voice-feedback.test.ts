@@ -151,6 +151,7 @@ describe('the words of a result', () => {
   it.each([
     ['en-US', heard(35, 0.8, 'start'), '35/100, Not close yet. 25% faster. The intonation differs most at the start.'],
     ['es-ES', heard(64, 1, 'end'), '64/100, Casi. Al mismo ritmo. La entonación difiere más al final.'],
+    ['es-ES', heard(50, 1.5, 'middle'), '50/100, Casi. Un 33 % más despacio. La entonación difiere más en el medio.'],
     ['es-ES', { heard: false, reason: 'noise' } as const, 'No se oyó ninguna voz. Habla más cerca del micrófono.'],
   ] as const)('in %s the result is said as one sentence', (language, result, sentence) => {
     expect(feedbackSentence(voiceTexts[language], result)).toBe(sentence);

@@ -25,10 +25,15 @@ export function paceText(texts: VoiceTexts, pace: number): string {
   return pace > 1 ? texts.slower(percent) : texts.faster(percent);
 }
 
+/** A text that starts a line or a sentence ("un 20 % más despacio" → "Un 20 % más despacio"). */
+export function capitalised(text: string): string {
+  return text.charAt(0).toLocaleUpperCase() + text.slice(1);
+}
+
 /** The result in one sentence: the chart's text alternative and what the live region says. */
 export function feedbackSentence(texts: VoiceTexts, result: VoiceComparison): string {
   if (!result.heard) return texts.noVoice;
-  return `${result.score}/100, ${texts.bands[bandOf(result.score)]}. ${paceText(texts, result.pace)}. ${texts.differsMost[result.differsMost]}`;
+  return `${result.score}/100, ${texts.bands[bandOf(result.score)]}. ${capitalised(paceText(texts, result.pace))}. ${texts.differsMost[result.differsMost]}`;
 }
 
 /** The phrase of the current lesson and place, as a clip made now would be made for. */
