@@ -80,6 +80,17 @@ describe('compareVoices', () => {
     expect(same.score).toBeGreaterThan(swapped.score);
   });
 
+  test('a clip left recording long after the phrase is compared by its first 30 seconds', () => {
+    const spoken = voice(1.2, flat);
+    const long = new Float32Array(spoken.samples.length + 45 * rate);
+    long.set(spoken.samples);
+    long.fill(0.3, 40 * rate, 41 * rate);
+    const result = compareVoices({ samples: long, sampleRate: rate }, voice(1.2, flat));
+    if (!result.heard) throw new Error('not heard');
+    // The loud second at 40 s lies past what is compared: the speech alone sets the pace.
+    expect(result.pace).toBeCloseTo(1, 1);
+  });
+
   test('a recording without a voice cannot be compared', () => {
     expect(() => compareVoices(voice(1, flat), { samples: new Float32Array(16000), sampleRate: rate })).toThrow('holds no voice');
   });

@@ -55,6 +55,8 @@ const fewestVoicedFrames = 15;
 /** Mean flatness of the speech frames above which the clip is noise, not voice. */
 const noiseFlatness = 0.3;
 const contourPoints = 96;
+/** The part of a learner's clip that is compared. */
+export const longestClipSeconds = 30;
 /** Voiced frames in a row that make a syllable's intonation (40 ms). */
 const shortestRun = 4;
 /** Frequency warps tried on the learner's spectrum: from a tract 14 % longer to one 20 % shorter than the recording's. */
@@ -155,7 +157,9 @@ export const scoreCurve = { spectralMidpoint: 11.5, spectralSlope: 1.4, pitchMid
 export function compareVoices(clip: Pcm, reference: Pcm): VoiceComparison {
   const theirs = speechProfile(reference);
   if (!isProfile(theirs)) throw new Error('The recording of the phrase holds no voice');
-  const mine = speechProfile(clip);
+  // A recording left running is compared by its start: the alignment's cost grows with both lengths.
+  const longest = Math.round(longestClipSeconds * clip.sampleRate);
+  const mine = speechProfile(clip.samples.length > longest ? { samples: clip.samples.subarray(0, longest), sampleRate: clip.sampleRate } : clip);
   if (!isProfile(mine)) return { heard: false, reason: mine };
   // The learner's filters are warped over a range of vocal tract lengths; the closest
   // alignment is the one that counts, so a voice is not marked down for being higher or lower.
