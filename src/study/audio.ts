@@ -196,9 +196,9 @@ export function releaseVoiceClip(app: AppContext): void {
 }
 
 /**
- * Plays the learner's latest clip through the one player, as a phrase recording plays: it
- * stops the sound before it and is stopped by every stop. The clip's address stays the
- * clip's own. Answers whether it started.
+ * Plays the learner's latest clip through the one player: it stops the sound before it and
+ * is stopped by every stop. The clip's address stays the clip's own. Answers whether it
+ * started.
  */
 export async function playVoiceClip(app: AppContext): Promise<boolean> {
   const url = app.state.voiceClipUrl;
@@ -208,18 +208,11 @@ export async function playVoiceClip(app: AppContext): Promise<boolean> {
   const slot = slotOf(app);
   const player = app.platform.audio.createPlayer(url);
   slot.player = player;
-  const quiet = () => {
-    if (slot.player === player) app.state.sounding = false;
-  };
-  player.onEnded(quiet);
-  player.onPause(quiet);
-  player.onError(quiet);
+  // Not a phrase sounding: the system's media controls keep to the phrase recordings.
   try {
-    app.state.sounding = true;
     await player.play();
     return true;
   } catch (error) {
-    quiet();
     if (slot.player !== player) return true;
     app.state.notice = `${app.t('error')}: ${failureMessage(app.state.prefs.ui, error)}`;
     return false;

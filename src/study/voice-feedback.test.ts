@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { announcementText } from './announce';
-import { releaseVoiceClip, startRecording, stopRecording } from './audio';
+import { playPhrase, playVoiceClip, releaseVoiceClip, startRecording, stopPlayback, stopRecording } from './audio';
 import { moveBy, startSession } from './session';
 import { voiceTexts } from './study-texts';
 import { bandOf, clipPhraseOf, feedbackSentence, paceText } from './voice-feedback';
@@ -118,6 +118,40 @@ describe('comparing a voice clip with its phrase', () => {
     await settle();
     expect(rig.app.state.voiceFeedback).toEqual({ status: 'none' });
     expect(rig.app.state.voiceClipPhrase).toBeNull();
+  });
+});
+
+describe('playing the clip again', () => {
+  it('plays through the one player: the sound before it stops, every stop stops it, and the clip keeps its address', async () => {
+    const rig = await inShadowing();
+    const { app, platform, lesson } = rig;
+    await record(rig, 'clip');
+    const clipUrl = app.state.voiceClipUrl;
+    await playPhrase(app, lesson.phrases[0]);
+    const phrasePlayer = platform.players.at(-1);
+    expect(await playVoiceClip(app)).toBe(true);
+    const clipPlayer = platform.players.at(-1);
+    expect(clipPlayer?.src).toBe(clipUrl);
+    expect(clipPlayer?.paused).toBe(false);
+    expect(phrasePlayer?.paused).toBe(true);
+    stopPlayback(app);
+    expect(clipPlayer?.paused).toBe(true);
+    expect(platform.liveMediaUrls.has(clipUrl)).toBe(true);
+    expect(app.state.voiceClipUrl).toBe(clipUrl);
+  });
+
+  it('a clip the player refuses: the notice says so', async () => {
+    const rig = await inShadowing();
+    await record(rig, 'clip');
+    rig.platform.failPlayback = 'NotSupportedError';
+    expect(await playVoiceClip(rig.app)).toBe(false);
+    expect(rig.app.state.notice).toBe('Erro: NotSupportedError');
+  });
+
+  it('without a clip nothing plays', async () => {
+    const rig = await inShadowing();
+    expect(await playVoiceClip(rig.app)).toBe(false);
+    expect(rig.platform.players).toHaveLength(0);
   });
 });
 
