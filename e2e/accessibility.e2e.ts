@@ -91,7 +91,12 @@ for (const size of sizes) {
         await expect(page.getByTestId('phrase-item').first()).toBeVisible();
         await audit.check('library');
         await page.locator('.hbl-search input').fill('a');
+        await expect(page.getByTestId('search-count')).not.toBeEmpty();
         await audit.check('library search');
+        await page.locator('.hbl-search input').fill('zzzz');
+        await expect(page.getByTestId('phrase-list')).toHaveCount(0);
+        await audit.check('library search that finds nothing');
+        await page.locator('.hbl-search input').fill('');
         await page.getByTestId('lesson-card').getByRole('button').last().click();
         await expect(page.getByRole('dialog')).toBeVisible();
         await audit.check('library removal question');
@@ -113,6 +118,12 @@ for (const size of sizes) {
         await page.getByTestId('level-filter').getByRole('button').nth(4).click();
         await expect(page.getByTestId('catalog-level-empty')).toBeVisible();
         await audit.check('catalog with an empty level');
+
+        await navItem(page, 'library').click();
+        await page.getByTestId('lesson-card').getByRole('button').last().click();
+        await page.getByRole('dialog').getByRole('button').last().click();
+        await expect(page.getByTestId('restore-built-in')).toBeVisible();
+        await audit.check('empty library offering the built-in lesson');
         audit.done();
       });
 
