@@ -35,10 +35,16 @@ function showKept(app: AppContext, kept: KeptPictures): void {
   app.state.coverPictures = urls;
 }
 
+// What this window last read or stored, so that a run reads the store only once.
+const lastKept = new WeakMap<AppContext, KeptPictures>();
+
 async function readKept(app: AppContext): Promise<KeptPictures> {
+  const known = lastKept.get(app);
+  if (known) return known;
   const stored = await app.db.getState('coverPictures');
-  if (!isKept(stored)) return {};
-  return Object.fromEntries(Object.entries(stored).filter(([, blob]) => blob instanceof Blob));
+  const kept = isKept(stored) ? Object.fromEntries(Object.entries(stored).filter(([, blob]) => blob instanceof Blob)) : {};
+  lastKept.set(app, kept);
+  return kept;
 }
 
 /**
@@ -64,7 +70,10 @@ export async function keepCoverPictures(app: AppContext, wanted: readonly string
     }
   }
   if (Object.keys(kept).some((address) => !Object.hasOwn(next, address))) changed = true;
-  if (changed) await app.db.putState('coverPictures', next);
+  if (changed) {
+    await app.db.putState('coverPictures', next);
+    lastKept.set(app, next);
+  }
   showKept(app, next);
 }
 

@@ -371,14 +371,16 @@ describe('startup', () => {
     await settle();
     // The saved online content is read first, and the saved catalog once ready; those
     // reads go on alongside the sequence.
-    const content = /^getState (promotedBooks|extraMaterials|serverCatalog|serverCovers)$/;
-    // The catalog's start is not waited for by the startup: its two reads may still be on their way.
-    await vi.waitFor(() => expect(trace.filter((entry) => content.test(entry))).toHaveLength(4));
+    const content = /^getState (promotedBooks|extraMaterials|serverCatalog|serverCovers|coverPictures)$/;
+    // The catalog's start is not waited for by the startup: its reads (the kept cover
+    // pictures after the saved catalog and covers) may still be on their way.
+    await vi.waitFor(() => expect(trace.filter((entry) => content.test(entry))).toHaveLength(5));
     expect(trace.filter((entry) => content.test(entry))).toEqual([
       'getState promotedBooks',
       'getState extraMaterials',
       'getState serverCatalog',
       'getState serverCovers',
+      'getState coverPictures',
     ]);
     expect(trace.indexOf('getState serverCatalog')).toBeGreaterThan(trace.indexOf('mirror studyResume (ready)'));
     expect(trace.filter((entry) => !['putRevised prefs', 'mirror prefs'].includes(entry) && !content.test(entry))).toEqual([
