@@ -36,7 +36,8 @@ export function registerReactions(app: AppContext): () => void {
 
     watch(
       () => state.activeLessonId,
-      () => saveMirrored(app, 'activeLesson'),
+      // The write's own failure rule tells a failed write; the watcher gets no promise to report.
+      () => void saveMirrored(app, 'activeLesson'),
     ),
 
     watch(
@@ -65,7 +66,7 @@ export function registerReactions(app: AppContext): () => void {
     // A progress record replaced whole (an import); the operations save their in-place changes.
     watch(
       () => state.progress,
-      () => saveMirrored(app, 'progress'),
+      () => void saveMirrored(app, 'progress'),
     ),
   ];
   return () => stops.forEach((stop) => stop());
