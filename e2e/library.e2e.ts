@@ -61,16 +61,40 @@ test.describe('library in the web build', () => {
     const count = page.getByRole('status').and(page.getByTestId('search-count'));
     await expect(count).toHaveText('1 expressão encontrada');
 
-    // Accents and case aside: typed without a Spanish keyboard, or with combining accents.
-    const station = builtInLesson.phrases.filter((phrase) => /estaci[oó]n/i.test(phrase.spanish)).length;
+    // Case aside, accents count: the search as typed (composed, lower-cased) in every text of a phrase.
+    const finding = (typed: string) =>
+      builtInLesson.phrases.filter((phrase) =>
+        [phrase.spanish, ...Object.values(phrase.translations)].some((text) => text.normalize('NFC').toLowerCase().includes(typed.normalize('NFC').toLowerCase())),
+      ).length;
+    const countText = (found: number) => (found === 0 ? 'Nenhuma expressão encontrada' : found === 1 ? '1 expressão encontrada' : `${found} expressões encontradas`);
+    const suggestion = page.getByTestId('search-suggestion');
+    const station = finding('estación');
     expect(station).toBeGreaterThan(0);
-    for (const typed of ['estacion', 'ESTACIÓN', 'estacio\u0301n']) {
+    for (const typed of ['estación', 'ESTACIÓN', 'estacio\u0301n']) {
       await search.fill(typed);
       await expect(items).toHaveCount(station);
-      await expect(count).toHaveText(station === 1 ? '1 expressão encontrada' : `${station} expressões encontradas`);
+      await expect(count).toHaveText(countText(station));
+      await expect(suggestion).toHaveCount(0);
     }
+
+    // Typed without accents: the list keeps what the search finds as typed, and a button
+    // under the count offers the spelling the lesson uses.
+    await search.fill('estacion');
+    await expect(items).toHaveCount(finding('estacion'));
+    await expect(suggestion).toHaveText('Com acentos: estación');
+    expect(finding('manana')).toBeLessThan(finding('mañana'));
+    await search.fill('manana');
+    await expect(items).toHaveCount(finding('manana'));
+    await expect(count).toHaveText(countText(finding('manana')));
+    await expect(suggestion).toHaveText('Com acentos: mañana');
+    await suggestion.click();
+    await expect(search).toHaveValue('mañana');
+    await expect(search).toBeFocused();
+    await expect(items).toHaveCount(finding('mañana'));
+    await expect(items.first()).toContainText('¡Hasta mañana!');
+    await expect(count).toHaveText(countText(finding('mañana')));
+    await expect(suggestion).toHaveCount(0);
     await search.fill('estación');
-    await expect(items).toHaveCount(station);
 
     const star = items.first().getByRole('button', { name: 'Favorito' });
     await expect(star).toHaveAttribute('aria-pressed', 'false');

@@ -28,6 +28,16 @@ export const searchCountTexts: ScreenTexts<{ none: string; one: string; many: st
   'es-ES': { none: 'No se encontró ninguna expresión', one: '1 expresión encontrada', many: '{count} expresiones encontradas' },
 };
 
+/**
+ * The button under the count line for a search typed without accents that the lesson
+ * writes with them; `{spelling}` is the word as the lesson writes it.
+ */
+export const accentSuggestionTexts: ScreenTexts<string> = {
+  'pt-BR': 'Com acentos: {spelling}',
+  'en-US': 'With accents: {spelling}',
+  'es-ES': 'Con tildes: {spelling}',
+};
+
 /** The web build's way back to the built-in lesson once it was removed. */
 export const restoreTexts: ScreenTexts<{ offer: string; button: string; removalNote: string }> = {
   'pt-BR': {

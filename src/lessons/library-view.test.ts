@@ -5,7 +5,7 @@ import { phraseKey } from '../study/records';
 import { phraseId } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';
 import type { Lesson } from './package-reader';
-import { libraryCards, libraryPhrases, searchCountText } from './library-view';
+import { libraryCards, libraryPhrases, searchCountText, searchSuggestion } from './library-view';
 
 async function lesson(id: string, phrases: number | Record<string, unknown>[] = 3, version = '1.2.0'): Promise<Lesson> {
   return fixtureLesson({ phrases, manifest: { id, version } });
@@ -106,5 +106,38 @@ describe('the line under the search field', () => {
     ['a', 1500, '1.500 expressões encontradas', '1,500 phrases found', '1500 expresiones encontradas'],
   ])('%j finding %d', (search, count, pt, en, es) => {
     expect(['pt-BR', 'en-US', 'es-ES'].map((ui) => searchCountText(search, count, ui))).toEqual([pt, en, es]);
+  });
+});
+
+describe('the accented spelling offered under the count line', () => {
+  const phrases = [
+    { spanish: 'Hasta mañana', translations: { 'pt-BR': 'Até amanhã', 'en-US': 'See you tomorrow' } },
+    { spanish: 'Un café', translations: { 'pt-BR': 'Um café', 'en-US': 'A coffee' } },
+  ];
+
+  it.each([
+    ['pt-BR', 'Com acentos: mañana'],
+    ['en-US', 'With accents: mañana'],
+    ['es-ES', 'Con tildes: mañana'],
+  ])('in %s: %s, while the list keeps what the search as typed finds', async (ui, label) => {
+    const app = await setUp(await lesson('lesson-a', phrases));
+    app.state.prefs = { ...app.state.prefs, ui };
+    app.state.librarySearch = 'manana';
+    expect(libraryPhrases(app)).toEqual([]);
+    expect(searchSuggestion(app)).toEqual({ spelling: 'mañana', label });
+    app.state.librarySearch = searchSuggestion(app)?.spelling ?? '';
+    expect(libraryPhrases(app).map((item) => item.phrase.spanish)).toEqual(['Hasta mañana']);
+    expect(searchSuggestion(app)).toBeUndefined();
+  });
+
+  it('offers nothing without a search, without an active lesson, or for a search that misses no phrase', async () => {
+    const app = await setUp(await lesson('lesson-a', phrases));
+    expect(searchSuggestion(app)).toBeUndefined();
+    app.state.librarySearch = 'coffee';
+    expect(searchSuggestion(app)).toBeUndefined();
+    app.state.librarySearch = 'cafe';
+    expect(searchSuggestion(app)?.spelling).toBe('café');
+    app.state.activeLessonId = '';
+    expect(searchSuggestion(app)).toBeUndefined();
   });
 });

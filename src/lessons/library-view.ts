@@ -8,9 +8,9 @@ import { lessonRow } from '../progress/rows';
 import { lessonScore } from '../progress/score';
 import { phraseKey } from '../study/records';
 import type { Lesson, Phrase } from './package-reader';
-import { foundPhrases } from './search';
+import { accentedSpelling, foundPhrases } from './search';
 import { formatNumber } from '../kernel/formats';
-import { searchCountTexts } from './library-texts';
+import { accentSuggestionTexts, searchCountTexts } from './library-texts';
 
 export interface LibraryCard {
   id: string;
@@ -78,4 +78,22 @@ export function searchCountText(search: string, count: number, ui: string): stri
   const texts = screenText(searchCountTexts, ui);
   if (count === 0) return texts.none;
   return count === 1 ? texts.one : texts.many.replace('{count}', formatNumber(count, ui));
+}
+
+export interface SearchSuggestion {
+  /** The search text the button sets: the word as the lesson writes it. */
+  spelling: string;
+  /** The button's text in the interface language: "Com acentos: mañana". */
+  label: string;
+}
+
+/**
+ * The accented spelling offered under the count line when the search, typed without
+ * accents, misses phrases that write the word with them; undefined otherwise. The found
+ * phrases stay those of the search as typed.
+ */
+export function searchSuggestion(app: AppContext): SearchSuggestion | undefined {
+  const spelling = accentedSpelling(app.derived.activePhrases.value, app.state.librarySearch);
+  if (spelling === undefined) return undefined;
+  return { spelling, label: screenText(accentSuggestionTexts, app.state.prefs.ui).replace('{spelling}', spelling) };
 }
