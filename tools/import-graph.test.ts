@@ -16,6 +16,12 @@ describe('run-time imports', () => {
     ["import './style.css';", ['./style.css']],
     ["import { ref } from 'vue';", []],
     ["import {\n  a,\n  b,\n} from '../x/b';", ['../x/b']],
+    ["const page = await import('../shell/page');", ['../shell/page']],
+    ["void import('./later').then((m) => m.go());", ['./later']],
+    ["type Page = typeof import('./page');", []],
+    ["let shape: import('./shape').Shape;", []],
+    ["if (code.includes(\"import('./web')\")) return;", []],
+    ["await import('node:crypto');", []],
   ])('%j loads %j', (source, expected) => {
     expect(runtimeImports(source)).toEqual(expected);
   });
@@ -25,6 +31,7 @@ describe('run-time imports', () => {
     ["export type { A } from './a';", ['./a']],
     ["import { a } from './a';", ['./a']],
     ["import type { A } from 'vue';", []],
+    ["let shape: import('./shape').Shape;", ['./shape']],
   ])('counting types, %j names %j', (source, expected) => {
     expect(runtimeImports(source, { types: true })).toEqual(expected);
   });
@@ -67,6 +74,14 @@ describe('folders and layers', () => {
 });
 
 describe('import loops', () => {
+  it("follows a worker loaded through the bundler's query and a module loaded later", () => {
+    const root = tree({
+      'src/a.ts': "import Worker from './worker?worker&inline';\nexport const a = Worker;\n",
+      'src/worker.ts': "export const run = () => import('./a');\n",
+    });
+    expect(importLoops(importGraph(root, join(root, 'src')))).toEqual([['src/a.ts', 'src/worker.ts']]);
+  });
+
   it('finds a loop through a component and ignores type-only edges', () => {
     const root = mkdtempSync(join(tmpdir(), 'graph-'));
     mkdirSync(join(root, 'src'));

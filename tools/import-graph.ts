@@ -22,6 +22,10 @@ function scriptOf(path: string, text: string): string {
 }
 
 const importPattern = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm;
+// `import('./x')` loads its module too, later; one written inside a string or a name is not an import.
+// `typeof import('./x')` and `import('./x').Shape` name a type only (a promise has no `Shape`).
+const dynamicImportPattern = /(?<![\w$.'"`])(typeof\s+)?import\(\s*['"]([^'"]+)['"]\s*\)(\s*\.\s*[\w$]+)?/g;
+const promiseMember = /^\s*\.\s*(then|catch|finally)$/;
 
 export interface GraphOptions {
   /** Count imports of types only too: what a circle of names needs, though nothing loads. */
@@ -36,11 +40,17 @@ export function runtimeImports(script: string, options: GraphOptions = {}): stri
     if ((typeOnly && !options.types) || !specifier.startsWith('.')) continue;
     found.push(specifier);
   }
+  for (const [, typeOf, specifier, member] of script.matchAll(dynamicImportPattern)) {
+    const typeOnly = Boolean(typeOf) || (member !== undefined && !promiseMember.test(member));
+    if ((typeOnly && !options.types) || !specifier.startsWith('.')) continue;
+    found.push(specifier);
+  }
   return found;
 }
 
 function resolveModule(from: string, specifier: string): string | undefined {
-  const base = resolve(dirname(from), specifier);
+  // A bundler's query (`./worker?worker&inline`, `./a.svg?url`) picks how the module is loaded, not which.
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
   const candidates = [base, ...sourceExtensions.map((ext) => base + ext), join(base, 'index.ts')];
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
 }
