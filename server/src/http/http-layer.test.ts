@@ -36,18 +36,38 @@ interface Exchange {
   socket: Socket;
   /** Everything received until the server closed the connection. */
   closed: Promise<string>;
+  /** The first answer once whole (its headers and the body its Content-Length announces), or all received by the close. */
+  answered: Promise<string>;
+}
+
+/** The length of the first whole answer in `received`, or undefined while part of it is still on its way. */
+function wholeAnswerLength(received: string): number | undefined {
+  const end = received.indexOf('\r\n\r\n');
+  if (end === -1) return undefined;
+  const length = /\r\ncontent-length:\s*(\d+)/i.exec(received.slice(0, end + 2));
+  const total = end + 4 + (length ? Number(length[1]) : 0);
+  return received.length >= total ? total : undefined;
 }
 
 function open(port: number, first: string): Exchange {
   const socket = connect(port, '127.0.0.1');
   socket.write(first);
   let received = '';
-  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  let answer: ((text: string) => void) | undefined;
+  const answered = new Promise<string>((resolve) => (answer = resolve));
+  socket.on('data', (chunk) => {
+    received += chunk.toString('latin1');
+    const length = wholeAnswerLength(received);
+    if (length !== undefined) answer?.(received.slice(0, length));
+  });
   const closed = new Promise<string>((resolve) => {
-    socket.on('close', () => resolve(received));
+    socket.on('close', () => {
+      answer?.(received);
+      resolve(received);
+    });
     socket.on('error', () => undefined);
   });
-  return { socket, closed };
+  return { socket, closed, answered };
 }
 
 function headersOf(answer: string): Record<string, string> {
@@ -99,6 +119,19 @@ describe('time limits', () => {
   });
 });
 
+describe('reading an answer off the socket', () => {
+  const answer = 'HTTP/1.1 400 Bad Request\r\nContent-Length: 5\r\n\r\nhello';
+  it.each([
+    ['headers cut off', answer.slice(0, 20), undefined],
+    ['the body cut off', answer.slice(0, -2), undefined],
+    ['whole', answer, answer.length],
+    ['whole, and the next answer begun', `${answer}HTTP/1.1`, answer.length],
+    ['whole, without a length', 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', 51],
+  ])('%s', (_name, received, length) => {
+    expect(wholeAnswerLength(received)).toBe(length);
+  });
+});
+
 describe('answers made before any route', () => {
   const marker = 'zz-marker-zz';
   it.each([
@@ -109,10 +142,8 @@ describe('answers made before any route', () => {
   ])('%s: %i with the usual headers and without the address', async (_name, raw, status) => {
     const { port } = await serve();
     const exchange = open(port, raw);
-    const answer = await Promise.race([
-      exchange.closed,
-      new Promise<string>((resolve) => exchange.socket.once('data', (chunk) => setTimeout(() => resolve(String(chunk)), 50))),
-    ]);
+    // The whole answer, however the network splits it: the address would show in its body.
+    const answer = await exchange.answered;
     exchange.socket.destroy();
     expect(Number(answer.split(' ')[1])).toBe(status);
     const headers = headersOf(answer);
