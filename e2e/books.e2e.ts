@@ -10,9 +10,9 @@ const materials = (
 
 const bookCards = (page: Page) => page.getByTestId('book-card');
 const materialCards = (page: Page) => page.getByTestId('material-card');
-// pt-BR, one decimal at most, in KB below a mebibyte (a small file is not "0,01 MB").
-const oneDecimal = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
-const sizeText = (size: number) => (size >= 1_048_576 ? `${oneDecimal.format(size / 1_048_576)} MB` : `${oneDecimal.format(size / 1024)} KB`);
+// pt-BR, in MB with two decimals at most; a file too small for 0,01 MB reads "< 0,01 MB".
+const twoDecimals = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 });
+const sizeText = (size: number) => (twoDecimals.format(size / 1_048_576) === '0' ? '< 0,01 MB' : `${twoDecimals.format(size / 1_048_576)} MB`);
 const typeOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name).toUpperCase();
 
 async function openBooks(page: Page) {

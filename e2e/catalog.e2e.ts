@@ -95,8 +95,7 @@ test.describe('the catalog in the web build', () => {
     const intro = page.getByTestId('catalog-android-only');
     await expect(intro).toHaveText('Novas lições: instalação exclusiva pelo APK Android. APK Android');
     await expect(intro.getByRole('link', { name: 'APK Android' })).toHaveAttribute('href', `${serverBase}downloads/`);
-    // The date as every screen writes one (the month spelt), the time to the second.
-    await expect(page.getByTestId('catalog-last-check')).toHaveText(/^Última atualização: \d{1,2} de [a-zç]{3}\. de \d{4},? \d{2}:\d{2}:\d{2}$/);
+    await expect(page.getByTestId('catalog-last-check')).toHaveText(/^Última atualização: \d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}:\d{2}$/);
 
     await expect(cards(page)).toHaveCount(allIds.length);
     expect(await cards(page).evaluateAll((items) => items.map((item) => item.getAttribute('data-lesson-id')))).toEqual(allIds);
@@ -108,8 +107,8 @@ test.describe('the catalog in the web build', () => {
     }
     await expect(card(page, travel.id).getByTestId('level-badge')).toHaveText('A2');
     await expect(card(page, travel.id).getByTestId('catalog-meta')).toHaveText(
-      // Written in the interface language, as every size in the app: a decimal comma in pt-BR.
-      `${travel.phraseCount} expressões · ${new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 }).format(travel.size / 1_048_576)} MB · MP3`,
+      // One decimal and a decimal point in every interface language.
+      `${travel.phraseCount} expressões · ${(travel.size / 1_048_576).toFixed(1)} MB · MP3`,
     );
     await expect(card(page, travel.id)).toContainText('Novas lições: instalação exclusiva pelo APK Android.');
     await expect(page.getByTestId('catalog-install')).toHaveCount(0);

@@ -185,9 +185,11 @@ describe('texts and links', () => {
     [1_572_864, 'en-US', '1.5 MB'],
     [1_572_864, 'es-ES', '1,5 MB'],
     [1_048_576, 'en-US', '1 MB'],
-    [1_234_567, 'en-US', '1.2 MB'],
-    [5_000, 'pt-BR', '4,9 KB'],
-    [9_830, 'pt-BR', '9,6 KB'],
+    [1_234_567, 'en-US', '1.18 MB'],
+    [9_830, 'pt-BR', '0,01 MB'],
+    // A file too small for 0.01 MB is not written as an empty "0 MB".
+    [5_000, 'pt-BR', '< 0,01 MB'],
+    [5_000, 'en-US', '< 0.01 MB'],
     [1_572_864, 'fr-FR', '1,5 MB'],
   ])('%d bytes in %s: %s', (size, ui, expected) => {
     expect(materialSizeText(size, ui)).toBe(expected);

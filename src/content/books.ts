@@ -2,7 +2,7 @@
 // is kept in the state store, so both show without a network, and refreshed on the
 // catalog's triggers and whenever the home or books page opens.
 import type { AppContext } from '../kernel/app';
-import { formatFileSize } from '../kernel/formats';
+import { formatMaterialSize } from '../kernel/formats';
 import { isPlainMap } from '../kernel/values';
 import { validateBooks, validateMaterials, type ExtraMaterial, type PromotedBook } from './books-rules';
 import { refreshOnce, showSavedCopy } from './saved-copy';
@@ -109,9 +109,9 @@ export function bookCoverAlt(book: PromotedBook): string {
   return `${textField(book, 'title')} — ${textField(book, 'subtitle')}`;
 }
 
-/** A material's size, written as every screen writes a file size. */
+/** A material's size in MB with at most two decimals, in the interface language's number format. */
 export function materialSizeText(size: number, ui: string): string {
-  return formatFileSize(size, ui);
+  return formatMaterialSize(size, ui);
 }
 
 /** The file type and size line of a material: "PDF · 1,5 MB". */

@@ -55,19 +55,19 @@ describe('catalog cards', () => {
     app.state.pendingEntries = [pendingEntry('b', { phraseCount: 12 })];
     const [available, pending] = catalogCards(app);
     const phrases = { 'pt-BR': 'expressões', 'en-US': 'phrases', 'es-ES': 'expresiones' }[ui];
-    expect(available.meta).toBe(`40 ${phrases} · ${ui === 'en-US' ? '1.5' : '1,5'} MB · MP3`);
+    expect(available.meta).toBe(`40 ${phrases} · 1.5 MB · MP3`);
     expect(pending.meta).toBe(`12 ${phrases} · ${{ 'pt-BR': 'Em andamento', 'en-US': 'In preparation', 'es-ES': 'En preparación' }[ui]}`);
   });
 
   it.each([
-    // bytes, pt-BR, en-US: sizes read as on every other screen (a small one in KB, not "0.0 MB")
-    [1, '1 B · MP3', '1 B · MP3'],
-    [9_830, '9,6 KB · MP3', '9.6 KB · MP3'],
-    [104_857_600, '100 MB · MP3', '100 MB · MP3'],
-    [2_139_309, '2 MB · MP3', '2 MB · MP3'],
-    [1_992_294, '1,9 MB · MP3', '1.9 MB · MP3'],
-  ])('size %d: %s in pt-BR, %s in en-US', (size, pt, en) => {
-    expect([packageSizeText(size, 'pt-BR'), packageSizeText(size, 'en-US')]).toEqual([pt, en]);
+    // bytes: one decimal, always written, and a decimal point in every language
+    [1, '0.0 MB · MP3'],
+    [104_857_600, '100.0 MB · MP3'],
+    [2_139_309, '2.0 MB · MP3'],
+    [1_992_294, '1.9 MB · MP3'],
+    [1_101_005, '1.1 MB · MP3'],
+  ])('size %d: %s', (size, expected) => {
+    expect(packageSizeText(size)).toBe(expected);
   });
 
   it('show the cover picture, or a placeholder with the Spanish line or "ES", and the level badge', () => {
@@ -124,8 +124,8 @@ describe('catalog state lines', () => {
     const checked = new Date(2025, 2, 14, 9, 5, 7).getTime();
     app.state.catalogCheckedAt = checked;
     expect(lastCheckLine(app)).toBe(`Last updated: ${checkedTimeText(checked, 'en-US')}`);
-    expect(checkedTimeText(checked, 'en-US')).toMatch(/^Mar 14, 2025,? 9:05:07\sAM$/);
-    expect(checkedTimeText(checked, 'pt-BR')).toMatch(/^14 de mar\. de 2025,? 09:05:07$/);
+    expect(checkedTimeText(checked, 'en-US')).toMatch(/^03\/14\/2025,? 09:05:07\sAM$/);
+    expect(checkedTimeText(checked, 'pt-BR')).toMatch(/^14\/03\/2025,? 09:05:07$/);
     app.state.catalogOffline = true;
     expect(lastCheckLine(app)).toBe(`Last updated: ${checkedTimeText(checked, 'en-US')} · Saved catalog · server unavailable`);
   });

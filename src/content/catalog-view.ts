@@ -10,7 +10,7 @@ import { coverAddress, coverRecord, coverText } from '../kernel/covers';
 import { mergedCatalog } from './catalog';
 import { catalogStateTexts, catalogTexts } from './catalog-texts';
 import { levelOf } from '../kernel/levels';
-import { formatDateTime, formatFileSize } from '../kernel/formats';
+import { formatCatalogSize, formatCheckTime } from '../kernel/formats';
 
 export type CatalogAction =
   | { kind: 'open'; label: string }
@@ -36,14 +36,14 @@ export interface CatalogCard {
   action: CatalogAction;
 }
 
-/** A package size as the catalog writes it, in the interface language's form: "1,5 MB · MP3". */
-export function packageSizeText(size: number, ui: string): string {
-  return `${formatFileSize(size, ui)} · MP3`;
+/** A package size as the catalog writes it in every language: "1.5 MB · MP3". */
+export function packageSizeText(size: number): string {
+  return `${formatCatalogSize(size)} · MP3`;
 }
 
-/** The local date and time of a check, with seconds, written as every screen writes a date. */
+/** The local date and time of a check, numeric with seconds, in the interface language's form. */
 export function checkedTimeText(time: number, ui: string): string {
-  return formatDateTime(time, ui, true);
+  return formatCheckTime(time, ui);
 }
 
 /** The entry's title in the interface language, or its pt-BR title. */
@@ -93,7 +93,7 @@ function actionOf(app: AppContext, entry: CatalogEntry | PendingCatalogEntry, av
 function metaOf(entry: CatalogEntry | PendingCatalogEntry, available: boolean, ui: string): string {
   const parts: string[] = [];
   if (typeof entry.phraseCount === 'number') parts.push(`${entry.phraseCount} ${screenText(shellTexts, ui).phrases}`);
-  if (available) parts.push(packageSizeText((entry as CatalogEntry).size, ui));
+  if (available) parts.push(packageSizeText((entry as CatalogEntry).size));
   else parts.push(screenText(catalogTexts, ui).pending);
   return parts.join(' · ');
 }

@@ -1,24 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, formatFileSize, formatNumber } from './formats';
+import { formatCatalogSize, formatCheckTime, formatDate, formatDateTime, formatFreeSpace, formatMaterialSize, formatNumber } from './formats';
 
 describe('figures in the interface language', () => {
   it.each([
-    // bytes, pt-BR, en-US, es-ES
-    [0, '0 B', '0 B', '0 B'],
-    [512, '512 B', '512 B', '512 B'],
-    [1023, '1.023 B', '1,023 B', '1023 B'],
-    [1024, '1 KB', '1 KB', '1 KB'],
-    [9830, '9,6 KB', '9.6 KB', '9,6 KB'],
-    [1_048_575, '1 MB', '1 MB', '1 MB'],
-    [1_048_576, '1 MB', '1 MB', '1 MB'],
-    [1_572_864, '1,5 MB', '1.5 MB', '1,5 MB'],
-    [2_338_324, '2,2 MB', '2.2 MB', '2,2 MB'],
-    [1_992_294, '1,9 MB', '1.9 MB', '1,9 MB'],
-    [5 * 1_073_741_824, '5 GB', '5 GB', '5 GB'],
-    [-1, '0 B', '0 B', '0 B'],
-    [Number.NaN, '0 B', '0 B', '0 B'],
-  ])('%d bytes', (bytes, pt, en, es) => {
-    expect([formatFileSize(bytes, 'pt-BR'), formatFileSize(bytes, 'en-US'), formatFileSize(bytes, 'es-ES')]).toEqual([pt, en, es]);
+    // bytes, catalog (every language), material pt-BR, en-US, es-ES
+    [1_572_864, '1.5 MB', '1,5 MB', '1.5 MB', '1,5 MB'],
+    [1_048_576, '1.0 MB', '1 MB', '1 MB', '1 MB'],
+    [1_234_567, '1.2 MB', '1,18 MB', '1.18 MB', '1,18 MB'],
+    [2_338_324, '2.2 MB', '2,23 MB', '2.23 MB', '2,23 MB'],
+    [2_139_309, '2.0 MB', '2,04 MB', '2.04 MB', '2,04 MB'],
+    [104_857_600, '100.0 MB', '100 MB', '100 MB', '100 MB'],
+    // 0.0094 MB: two decimals reach it; 9,830 bytes are not rounded up to a tenth.
+    [9_830, '0.0 MB', '0,01 MB', '0.01 MB', '0,01 MB'],
+    // Half of 0.01 MB rounds up; below it a non-empty file is not written "0 MB".
+    [5_243, '0.0 MB', '0,01 MB', '0.01 MB', '0,01 MB'],
+    [5_000, '0.0 MB', '< 0,01 MB', '< 0.01 MB', '< 0,01 MB'],
+    [1, '0.0 MB', '< 0,01 MB', '< 0.01 MB', '< 0,01 MB'],
+  ])('%d bytes: %s in the catalog; %s, %s, %s as a material', (bytes, catalog, pt, en, es) => {
+    expect(['pt-BR', 'en-US', 'es-ES'].map(() => formatCatalogSize(bytes))).toEqual([catalog, catalog, catalog]);
+    expect(['pt-BR', 'en-US', 'es-ES'].map((ui) => formatMaterialSize(bytes, ui))).toEqual([pt, en, es]);
+  });
+
+  it.each([
+    // bytes, pt-BR, en-US: rounded up to a tenth, so freeing what it says is enough
+    [3 * 1_048_576, '3 MB', '3 MB'],
+    [3 * 1_048_576 + 1, '3,1 MB', '3.1 MB'],
+    [3_250_585, '3,1 MB', '3.1 MB'],
+    [3_250_586, '3,2 MB', '3.2 MB'],
+    [1, '0,1 MB', '0.1 MB'],
+    [1_234 * 1_048_576, '1.234 MB', '1,234 MB'],
+  ])('the free space a download needs, %d bytes: %s in pt-BR, %s in en-US', (bytes, pt, en) => {
+    expect([formatFreeSpace(bytes, 'pt-BR'), formatFreeSpace(bytes, 'en-US')]).toEqual([pt, en]);
   });
 
   it('numbers group and separate decimals by language; an unknown language writes pt-BR', () => {
@@ -35,7 +47,15 @@ describe('figures in the interface language', () => {
     expect(formatDate(day, 'en-US')).toBe('Jan 3, 2027');
     expect(formatDate(day, 'es-ES')).toBe('3 ene 2027');
     expect(formatDateTime(day, 'en-US')).toMatch(/^Jan 3, 2027,? 12:05\s?PM$/);
-    expect(formatDateTime(day, 'pt-BR', true)).toMatch(/^3 de jan\. de 2027,? 12:05:09$/);
     expect(formatDate(day.getTime(), 'es-ES')).toBe(formatDate(day, 'es-ES'));
+  });
+
+  it.each([
+    // the catalog's check time: numeric, with seconds, in each language's order
+    ['pt-BR', /^14\/03\/2025,? 09:05:07$/],
+    ['en-US', /^03\/14\/2025,? 09:05:07\sAM$/],
+    ['es-ES', /^14\/03\/2025,? 09:05:07$/],
+  ])('a check time in %s', (ui, written) => {
+    expect(formatCheckTime(new Date(2025, 2, 14, 9, 5, 7), ui)).toMatch(written);
   });
 });

@@ -4,7 +4,7 @@ import type { ScreenTexts } from '../kernel/texts';
 
 /**
  * A catalog install refused before its download because the device lacks the room for
- * it; `{size}` is the free space it needs, in MB.
+ * it; `{size}` is the free space it needs, with its unit ("3,1 MB").
  */
 export const noRoomTexts: ScreenTexts<string> = {
   'pt-BR': 'Espaço insuficiente no dispositivo: esta lição precisa de {size} livres.',

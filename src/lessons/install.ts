@@ -11,7 +11,7 @@ import { stopPlayback } from '../study/audio';
 import { prepareExercise, resumeLessonById, selectLesson } from '../study/session';
 import { androidOnlyTexts, restoreTexts } from './library-texts';
 import { builtInLessonId } from '../kernel/names';
-import { formatFileSize } from '../kernel/formats';
+import { formatFreeSpace } from '../kernel/formats';
 import type { Lesson, PackageSource } from './package-reader';
 import { messageOf } from '../kernel/values';
 import { failureMessage } from '../kernel/failures';
@@ -147,7 +147,7 @@ async function checkRoom(app: AppContext, size: number): Promise<void> {
   const needed = 2 * size;
   if (free >= needed) return;
   const ui = app.state.prefs.ui;
-  throw new Error(screenText(noRoomTexts, ui).replace('{size}', formatFileSize(needed, ui)));
+  throw new Error(screenText(noRoomTexts, ui).replace('{size}', formatFreeSpace(needed, ui)));
 }
 
 /** Keeps the shown percentage of the running download, changed only when it changes. */
