@@ -15,6 +15,6 @@ test('the page reaches the local lesson server across origins, and the server co
     return { ids: catalog.lessons.map((lesson: { id: string }) => lesson.id), status: posted.status };
   }, serverBase);
   expect(answer.ids).toContain('spanish-travel-a2');
-  expect(answer.status).toBe(200);
+  expect(answer.status).toBe(204);
   expect(JSON.stringify(await serverStats(request))).toContain('pwa_session');
 });
