@@ -9,6 +9,7 @@ import { defaultQuasarPack } from './platform/quasar-lang';
 // Quasar's own icons (select arrows, chips, fields) as inline SVG: no icon font is fetched.
 import { quasarIconSet } from './platform/quasar-icons';
 import './quasar.sass';
+import './tokens.css';
 import './styles.css';
 import App from './App.vue';
 import { appSettings, config } from './kernel/config';
@@ -35,13 +36,19 @@ const context = createAppContext(platform, db, { flags, usage });
 context.lifetime.own(() => packageWorker.dispose());
 // Consent withdrawn in another window reaches this one from the start.
 watchConsentElsewhere(context);
+// The brand colours are build settings; the tokens build the themes on them.
+document.documentElement.style.setProperty('--hbl-brand-primary', config.colors.primary);
+document.documentElement.style.setProperty('--hbl-brand-secondary', config.colors.secondary);
 const app = createApp(App);
 app.provide(appKey, context);
 app.use(Quasar, {
   lang: defaultQuasarPack,
   iconSet: quasarIconSet,
   config: {
-    brand: { primary: config.colors.primary, secondary: config.colors.secondary },
+    // Quasar's controls take their dark look while the system asks for it. Its colour names
+    // come from the design tokens (src/tokens.css), not from a brand setting here, which would
+    // pin them to the light theme's values.
+    dark: 'auto',
     // The app's own rule answers the Android back button (shell/back-button.ts); Quasar's
     // would act on the same press (going back in the history, leaving the app).
     capacitor: { backButton: false },
