@@ -34,6 +34,8 @@ const usage = createUsageEvents({ platform, flags, settings: appSettings });
 const context = createAppContext(platform, db, { flags, usage });
 // The package worker ends with the app, and any job still running with it.
 context.lifetime.own(() => packageWorker.dispose());
+// So does the voice comparison's worker.
+context.lifetime.own(() => platform.voice.dispose());
 // Consent withdrawn in another window reaches this one from the start.
 watchConsentElsewhere(context);
 // The brand colours are build settings; the tokens build the themes on them.

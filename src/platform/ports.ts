@@ -232,6 +232,8 @@ export interface FileSaver {
 export interface VoiceAnalysisPort {
   /** Decodes both clips and compares them; a clip that cannot be decoded fails with `voiceErrorNames.decode` (kernel/voice-state.ts). */
   compare(clip: Blob, recording: Blob): Promise<VoiceComparison>;
+  /** Ends the work behind the comparisons (the worker); one still running fails. The next comparison starts afresh. */
+  dispose(): void;
 }
 
 export interface Platform {

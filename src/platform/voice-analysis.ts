@@ -29,6 +29,8 @@ export async function decodeClip(blob: Blob): Promise<Pcm> {
   return { samples, sampleRate: buffer.sampleRate };
 }
 
+const stoppedMessage = 'Voice worker: stopped';
+
 interface Waiting {
   resolve: (reply: VoiceReply) => void;
   reject: (error: Error) => void;
@@ -40,6 +42,8 @@ export function browserVoiceAnalysis(): VoiceAnalysisPort {
   const waiting = new Map<number, Waiting>();
   // The learner often records one phrase several times: its recording is decoded once.
   let lastRecording: { blob: Blob; pcm: Promise<Pcm> } | undefined;
+  // Counts the disposals: a comparison still decoding when one comes starts no worker.
+  let generation = 0;
 
   const fail = (message: string) => {
     worker?.terminate();
@@ -78,7 +82,9 @@ export function browserVoiceAnalysis(): VoiceAnalysisPort {
 
   return {
     async compare(clip, recording) {
+      const begun = generation;
       const [mine, theirs] = await Promise.all([decodeClip(clip), recordingOf(recording)]);
+      if (begun !== generation) throw new Error(stoppedMessage);
       // The recording's samples stay with the page for the next comparison: a copy travels.
       const request: VoiceRequest = { id: (lastId += 1), clip: mine, recording: { samples: theirs.samples.slice(), sampleRate: theirs.sampleRate } };
       const reply = await new Promise<VoiceReply>((resolve, reject) => {
@@ -87,6 +93,11 @@ export function browserVoiceAnalysis(): VoiceAnalysisPort {
       });
       if (reply.ok) return reply.result;
       throw Object.assign(new Error(reply.error.message), { name: reply.error.name });
+    },
+    dispose() {
+      generation += 1;
+      lastRecording = undefined;
+      fail(stoppedMessage);
     },
   };
 }

@@ -82,6 +82,8 @@ export class FakeVoiceAnalysis implements VoiceAnalysisPort {
   compare(clip: Blob, recording: Blob): Promise<VoiceComparison> {
     return new Promise((resolve, reject) => this.calls.push({ clip, recording, resolve, reject }));
   }
+  /** Nothing runs behind the fake: its calls settle only as a test says. */
+  dispose(): void {}
 }
 
 /** A recorder that records nothing: a test delivers its chunks by hand. */
