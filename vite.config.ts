@@ -5,11 +5,13 @@ import { offlineShell } from './src/offline/build-plugin.ts';
 import { nativeOnlyPlugins } from './src/platform/native-only-plugins.ts';
 import { pageStart } from './src/platform/page-start-plugin.ts';
 import { quasarDefaultsPlugin } from './src/platform/quasar-defaults.ts';
+import { capacitorCoreTrim } from './src/platform/capacitor-core-trim.ts';
+import { styleTrim } from './src/platform/style-trim.ts';
 
 export default defineConfig({
   // Relative base so the same build runs from any folder and inside the Android wrapper.
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), nativeOnlyPlugins(), quasarDefaultsPlugin(), pageStart(), offlineShell('src/offline/sw.ts')],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), nativeOnlyPlugins(), quasarDefaultsPlugin(), capacitorCoreTrim(), pageStart(), styleTrim(), offlineShell('src/offline/sw.ts')],
   define: {
     // Every component is written with the Composition API (Quasar's too): Vue's Options API
     // support would only weigh on the one script.
