@@ -42,3 +42,10 @@ export const noBooksTexts: ScreenTexts<string> = {
   'en-US': 'No books available.',
   'es-ES': 'No hay libros disponibles.',
 };
+
+/** The button that reads the books and materials again after they could not be read. */
+export const booksRetryLabel: ScreenTexts<string> = {
+  'pt-BR': 'Tentar de novo',
+  'en-US': 'Try again',
+  'es-ES': 'Reintentar',
+};

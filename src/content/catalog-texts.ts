@@ -90,3 +90,10 @@ export const downloadLabel: ScreenTexts<string> = {
   'en-US': 'Downloading the lesson',
   'es-ES': 'Descargando la lección',
 };
+
+/** The button that reads the catalog again after it could not be read. */
+export const catalogRetryLabel: ScreenTexts<string> = {
+  'pt-BR': 'Tentar de novo',
+  'en-US': 'Try again',
+  'es-ES': 'Reintentar',
+};

@@ -175,3 +175,10 @@ export const progressTexts: ScreenTexts<ProgressTexts> = {
     minutes: 'min',
   },
 };
+
+/** My progress with nothing studied yet: the button that starts studying the active lesson. */
+export const startTexts: ScreenTexts<string> = {
+  'pt-BR': 'Começar a estudar',
+  'en-US': 'Start studying',
+  'es-ES': 'Empezar a estudiar',
+};

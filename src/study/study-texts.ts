@@ -98,3 +98,39 @@ export const voiceTexts: ScreenTexts<VoiceTexts> = {
     playMine: 'Escuchar mi voz',
   },
 };
+
+/** The review with nothing due: when the next phrase falls due, and a way to go on. */
+export interface EmptyReviewTexts {
+  /** Followed by the date and time of the next due phrase. */
+  next: string;
+  /** A phrase fell due since the review started. */
+  dueNow: string;
+  reviewNow: string;
+  /** Nothing rated yet: reviews come from rating flash cards. */
+  noneRated: string;
+  startFlash: string;
+}
+
+export const emptyReviewTexts: ScreenTexts<EmptyReviewTexts> = {
+  'pt-BR': {
+    next: 'Próxima revisão',
+    dueNow: 'Já há expressões para revisar.',
+    reviewNow: 'Revisar agora',
+    noneRated: 'As revisões aparecem quando você avalia expressões nos Flash Cards.',
+    startFlash: 'Começar com Flash Cards',
+  },
+  'en-US': {
+    next: 'Next review',
+    dueNow: 'Some phrases are due for review now.',
+    reviewNow: 'Review now',
+    noneRated: 'Reviews appear once you rate phrases in Flash Cards.',
+    startFlash: 'Start with Flash Cards',
+  },
+  'es-ES': {
+    next: 'Próximo repaso',
+    dueNow: 'Ya hay expresiones para repasar.',
+    reviewNow: 'Repasar ahora',
+    noneRated: 'Los repasos aparecen cuando valoras expresiones en Flash Cards.',
+    startFlash: 'Empezar con Flash Cards',
+  },
+};
