@@ -1,6 +1,6 @@
 // axe-core (WCAG 2.1 A and AA, and axe's best practices) on every state of every page the
 // learner can reach, in the three interface languages, on a phone (touch) and on a
-// desktop. Left out: the viewport's zoom lock, which the app sets on touch screens on
+// desktop, in the light and the dark theme and with forced colours (a high contrast theme). Left out: the viewport's zoom lock, which the app sets on touch screens on
 // purpose.
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Page } from '@playwright/test';
@@ -20,6 +20,14 @@ const languages = [
 const sizes = [
   { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: phoneAgent } },
   { name: 'desktop', use: { viewport: { width: 1280, height: 900 } } },
+] as const;
+
+// The system's appearance: the app follows its light or dark preference; forced colours
+// replace the app's own with the system's.
+const schemes = [
+  { name: 'light', use: { colorScheme: 'light' } },
+  { name: 'dark', use: { colorScheme: 'dark' } },
+  { name: 'forced colours', use: { forcedColors: 'active' } },
 ] as const;
 
 // The navigation items, by their place in the bar: their names follow the language.
@@ -72,9 +80,9 @@ async function study(page: Page, mode: string) {
   await expect(page.getByTestId('study-position')).toBeVisible();
 }
 
-for (const size of sizes) {
-  test.describe(`on a ${size.name}`, () => {
-    test.use(size.use);
+for (const scheme of schemes) for (const size of sizes) {
+  test.describe(`${scheme.name}, on a ${size.name}`, () => {
+    test.use({ ...size.use, ...scheme.use });
 
     for (const { ui, label } of languages) {
       test(`${ui}: home, consent, library, search, empty review, books, catalog`, async ({ page }) => {
