@@ -1,6 +1,7 @@
 // The study step in Chromium: a click on the good rating ("Aprendi") of a flash card,
 // timed in the page from the click to the next card's DOM and to the painted frame that
-// shows it, at full speed and with the CPU slowed 4× (a mid-range phone). Lessons of 50
+// shows it, at full speed and with the CPU slowed 4× (a mid-range phone) and 6× (a low-end
+// one). Lessons of 50
 // and of 10,000 phrases, each with a progress, scores and history entry for every phrase
 // (a learner who has been through it all), against a bare card in plain DOM.
 import type { Page } from '@playwright/test';
@@ -8,7 +9,9 @@ import { appBuild, benchPort, buildPage, homeReady, launchChromium, markWhenShow
 import { storeLessons } from './stored-lessons';
 
 const clicks = Number(process.env.HBL_BENCH_CLICKS ?? 40);
-const rates = [1, 4];
+const rates = [1, 4, 6];
+/** The slowed passes that must paint the next card within one frame. */
+const framed = [4, 6];
 const frameMs = 16.7;
 const sizes = [50, 10_000];
 
@@ -169,14 +172,14 @@ try {
     const small = median(results[windows[1].name][rate_].map((step) => step.painted));
     const sizeRatio = big / small;
     console.log(`  10,000 vs 50 phrases: ${sizeRatio.toFixed(2)}x`);
-    if (rate_ === 4) {
+    if (framed.includes(rate_)) {
       const withinFrame = big <= frameMs && small <= frameMs;
-      console.log(`target painted within one frame (<= ${frameMs} ms) at 4x: ${withinFrame ? 'PASS' : 'FAIL'}`);
+      console.log(`target painted within one frame (<= ${frameMs} ms) at ${rate_}x: ${withinFrame ? 'PASS' : 'FAIL'}`);
       verdicts.push(withinFrame);
     }
     figures.push(`${rate_}x: ${ms(small, 1)} / ${ms(big, 1)} (floor ${ms(floorPainted, 1)})`);
   }
-  summary('study step (50 / 10,000 phrases, painted)', `${figures.join('; ')} (4x <= ${frameMs} ms)`, verdicts);
+  summary('study step (50 / 10,000 phrases, painted)', `${figures.join('; ')} (${framed.join('x, ')}x <= ${frameMs} ms)`, verdicts);
 } finally {
   await browser.close();
   server.close();

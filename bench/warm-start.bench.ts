@@ -1,13 +1,16 @@
 // Warm start in Chromium: from the page's navigation to the painted home screen with its
-// active lesson, with 11 lessons installed (the built-in one and 10 of 20 MiB) against the
-// same app with the built-in lesson only, measured in turns in the same run. The app is its
-// production build; the built-in lesson is the active one in both.
+// active lesson, with 51 lessons installed (the built-in one and 50 of 20 MiB, 1,200
+// recordings each: a full library) against the same app with the built-in lesson only,
+// measured in turns in the same run. The app is its production build; the built-in lesson
+// is the active one in both. HBL_BENCH_LESSONS sets how many lessons of 20 MiB.
 import type { BrowserContext, Page } from '@playwright/test';
 import { appBuild, benchPort, homeReady, launchChromium, markWhenShown, median, ms, phoneContext, runsOf, serve, nextMarks, spread, summary } from './browser-kit';
 import { largeLessons, storeLessons } from './stored-lessons';
 
 const runs = Number(process.env.HBL_BENCH_RUNS ?? 15);
-const budget = 1.5;
+const budget = 1.3;
+/** The lessons of 20 MiB installed beside the built-in one. */
+const extraLessons = Number(process.env.HBL_BENCH_LESSONS ?? 50);
 
 const dist = await appBuild();
 const port = benchPort(0);
@@ -42,23 +45,23 @@ async function warmStart(page: Page): Promise<number> {
 
 try {
   const one = await prepared(0);
-  const eleven = await prepared(10);
+  const full = await prepared(extraLessons);
   // A first start of each, untimed: caches and the database files warm up.
   await warmStart(one.page);
-  await warmStart(eleven.page);
+  await warmStart(full.page);
   const floor: number[] = [];
   const many: number[] = [];
   for (let run = 0; run < runs; run++) {
     // In turns, each first every other time, so slow moments of the machine hit both.
     if (run % 2 === 0) {
       floor.push(await warmStart(one.page));
-      many.push(await warmStart(eleven.page));
+      many.push(await warmStart(full.page));
     } else {
-      many.push(await warmStart(eleven.page));
+      many.push(await warmStart(full.page));
       floor.push(await warmStart(one.page));
     }
   }
-  const lessonCount = await eleven.page.evaluate(async () => {
+  const lessonCount = await full.page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('hablario');
       request.onsuccess = () => resolve(request.result);
@@ -84,7 +87,7 @@ try {
     [ratio <= budget],
   );
   await one.context.close();
-  await eleven.context.close();
+  await full.context.close();
 } finally {
   await browser.close();
   server.close();
