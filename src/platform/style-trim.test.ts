@@ -13,6 +13,7 @@ describe('the style sheet without rules no element can match', () => {
     ['a class put together with a value the script lacks', '`q-btn--${e}`', '.q-btn--outline{color:red}', false],
     ['a name glued to a beginning without a dash', '`q-slider__thumb${m}`; `--h`', '.q-slider__thumb--h{left:0}', true],
     ['a numbered class from a beginning', '`shadow-${n}`', '.shadow-12{box-shadow:none}', true],
+    ['a number after a word the script holds without its dash', 'const shadow = 1', '.shadow-12{box-shadow:none}', false],
     ['an element selector', '', 'body{margin:0}', true],
     ['an attribute selector', '', '[hidden]{display:none}', true],
     ['a class only inside :not()', '`q-field`', '.q-field:not(.q-field--dark){color:red}', true],

@@ -29,7 +29,11 @@ export function nameUsed(name: string, names: Set<string>, beginnings: string[])
   if (names.has(name) || /[^A-Za-z0-9_-]/.test(name)) return true;
   return beginnings.some((start) => {
     if (name.length <= start.length || !name.startsWith(start)) return false;
-    const rest = name.slice(start.length).split(/[-_]+/).filter(Boolean);
+    const tail = name.slice(start.length);
+    const rest = tail.split(/[-_]+/).filter(Boolean);
+    // A number is put after a beginning that the script writes with its dash (`shadow-${n}`),
+    // not after any word that happens to begin the name (`shadow` + `-12`).
+    if (rest.every((part) => /^\d+$/.test(part))) return /[-_]$/.test(start) || names.has(start + (/^[-_]*/.exec(tail)?.[0] ?? ''));
     return rest.every((part) => names.has(part) || /^\d+$/.test(part));
   });
 }
