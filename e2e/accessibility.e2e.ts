@@ -115,6 +115,10 @@ for (const scheme of schemes) for (const size of sizes) {
         await expect(page.getByTestId('no-due')).toBeVisible();
         await audit.check('review with nothing due');
 
+        await navItem(page, 'my-progress').click();
+        await expect(page.getByTestId('no-started')).toBeVisible();
+        await audit.check('My progress with nothing studied');
+
         await navItem(page, 'books').click();
         await expect(page.getByTestId('material-card').first()).toBeVisible();
         await audit.check('books and materials');
