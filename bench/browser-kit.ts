@@ -117,9 +117,19 @@ export async function serve(port: number, folders: Record<string, string>): Prom
   return server;
 }
 
+/**
+ * Ports that Chromium refuses to load pages from (ERR_UNSAFE_PORT: X11's 6000, SIP's, IRC's
+ * among them): a benchmark's page there would never start.
+ */
+const refusedPorts = new Set([5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080]);
+
 /** A port of the benchmarks' range, 4722-4739, or the one HBL_BENCH_PORT_BASE moves it to. */
 export function benchPort(offset: number): number {
-  return Number(process.env.HBL_BENCH_PORT_BASE ?? 4722) + offset;
+  const port = Number(process.env.HBL_BENCH_PORT_BASE ?? 4722) + offset;
+  if (refusedPorts.has(port)) {
+    throw new Error(`port ${port} is one Chromium refuses to load pages from: choose another HBL_BENCH_PORT_BASE`);
+  }
+  return port;
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -24,6 +24,7 @@ async function prepared(extra: number): Promise<{ context: BrowserContext; page:
   await context.addInitScript(markWhenShown(homeReady));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('crash', () => console.error('page crashed'));
   const marks = nextMarks(page);
   await page.goto(url);
   await marks;
