@@ -32,15 +32,37 @@ async function prepared(extra: number): Promise<{ context: BrowserContext; page:
   return { context, page };
 }
 
+/**
+ * Waits until the page's thread has been idle for a second on end: idle callbacks coming
+ * one after another, none of them late (the thread busy between them) or short.
+ */
+function quiet(page: Page): Promise<void> {
+  // As text: the page runs it as written (no helper of this file's compiler in it).
+  return page.evaluate(`new Promise((resolve) => {
+    let last = performance.now();
+    let quietSince = last;
+    function check(deadline) {
+      const now = performance.now();
+      if (now - last > 100 || deadline.timeRemaining() < 40) quietSince = now;
+      last = now;
+      if (now - quietSince >= 1000) resolve();
+      else requestIdleCallback(check);
+    }
+    requestIdleCallback(check);
+  })`);
+}
+
 /** One warm start: a reload, timed to the painted home screen; then the page is left to settle. */
 async function warmStart(page: Page): Promise<number> {
   const next = nextMarks(page);
   await page.reload();
   const marks = await next;
   // What the start does after the first paint (the other lessons, background work) ends
-  // before the next start, so no start overlaps the previous one.
+  // before the next start, so no start overlaps the previous one: reading 50 large lessons
+  // keeps the browser's one database back end busy for seconds, and the other window's
+  // start would wait behind it.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+  await quiet(page);
   return marks.painted;
 }
 
