@@ -74,3 +74,17 @@ test('at a first start without the server: no books, and the materials load unti
   await navItem(page, 'Início').click();
   await expect(page.getByTestId('home-promotion')).toHaveCount(0);
 });
+
+test('books and materials that could not be read are read again on the retry button', async ({ page }) => {
+  await page.route(`${serverBase}api/**`, (route) => route.abort());
+  await openBooks(page);
+  await expect(page.getByTestId('materials-state')).toHaveText('Catálogo indisponível. Conecte-se à internet para baixar.');
+  await expect(page.getByTestId('no-books')).toBeVisible();
+  // Back online: the retry reads both lists without waiting for the next refresh.
+  await page.unroute(`${serverBase}api/**`);
+  await page.getByTestId('materials-retry').click();
+  await expect(materialCards(page)).toHaveCount(materials.length);
+  await expect(bookCards(page)).toHaveCount(books.length);
+  await expect(page.getByTestId('materials-retry')).toHaveCount(0);
+  await expect(page.getByTestId('materials-state')).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
@@ -171,6 +171,19 @@ test.describe('the catalog in the web build', () => {
     await expect(page.getByTestId('catalog-state')).toHaveText('Catálogo ainda não disponível');
     await expect(page.getByTestId('catalog-last-check')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('a catalog that could not be read is read again on the retry button', async ({ page }) => {
+    const down = (route: Route) => route.abort();
+    await page.route(`${serverBase}catalog.json`, down);
+    await openHome(page);
+    await openCatalog(page);
+    await expect(page.getByTestId('catalog-state')).toHaveText('Catálogo ainda não disponível');
+    await page.unroute(`${serverBase}catalog.json`, down);
+    await page.getByTestId('catalog-retry').click();
+    await expect(cards(page)).toHaveCount(allIds.length);
+    await expect(page.getByTestId('catalog-retry')).toHaveCount(0);
+    await expect(page.getByTestId('catalog-state')).toHaveCount(0);
   });
 });
 

@@ -306,17 +306,39 @@ test.describe('answers', () => {
   });
 });
 
-test('a review session with nothing due shows only the header and the no-review text', async ({ page }) => {
+test('a review session with nothing due shows the header, the no-review text and how reviews come about', async ({ page }) => {
   await openHome(page);
   await navItem(page, 'Revisão').click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Repetição espaçada');
   await expect(page.getByText('Não há revisão pendente')).toBeVisible();
   await expect(position(page)).toHaveCount(0);
   await expect(card(page)).toHaveCount(0);
-  await expect(page.locator('.hbl-study').getByRole('button')).toHaveText(['←']);
+  // Nothing rated yet: no time to tell, but the way to schedule reviews.
+  await expect(page.getByTestId('next-review')).toHaveText('As revisões aparecem quando você avalia expressões nos Flash Cards.');
+  await expect(page.locator('.hbl-study').getByRole('button')).toHaveText(['←', 'Começar com Flash Cards']);
 
   await page.locator('.hbl-study').getByRole('button', { name: 'Voltar ao início' }).click();
   await expect(page.getByTestId('active-lesson')).toBeVisible();
+});
+
+test('after a rating, the empty review tells when the next phrase is due and starts flash cards', async ({ page }) => {
+  await study(page, 'Flash Cards');
+  await card(page).getByTestId('reveal').click();
+  const before = Date.now();
+  await card(page).getByTestId('rate-good').click();
+  await navItem(page, 'Revisão').click();
+  await expect(page.getByText('Não há revisão pendente')).toBeVisible();
+  // A good first rating is due a day later, told in the interface language's date and time.
+  const due = page.getByTestId('next-review');
+  await expect(due).toHaveText(/^Próxima revisão: /);
+  const after = Date.now();
+  const dateOf = (time: number) => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short', year: 'numeric' }).format(time + 86_400_000);
+  // Either side of the rating's instant, should it fall on midnight.
+  const shown = (await due.textContent()) ?? '';
+  expect([dateOf(before), dateOf(after)].some((date) => shown.includes(date))).toBe(true);
+  await page.getByTestId('start-flash').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Flash Cards');
+  await expect(position(page)).toBeVisible();
 });
 
 test('conversation shows the lines of one dialogue and steps between dialogues', async ({ page }) => {
