@@ -159,25 +159,22 @@ test('three speed changes and a reload at once keep the value on screen, every t
 });
 
 /**
- * Presses an arrow key three times on the Spanish speed slider and, once the screen has
- * updated, reloads the page in the same moment; returns the value the screen showed.
+ * Presses an arrow key three times on the Spanish speed slider, as a user does (focus, then
+ * the key) and, once the screen has updated, reloads the page in the same moment; returns
+ * the value the screen showed.
  */
-function changeSpeedAndReload(page: Page, key: 'ArrowLeft' | 'ArrowRight', reload: boolean): Promise<string> {
-  return page.evaluate(
-    async ({ key, reload }) => {
-      const row = document.querySelector('[data-testid="speed-es-ES"]');
-      const slider = row?.querySelector('[role="slider"]');
-      const keyCode = key === 'ArrowLeft' ? 37 : 39;
-      for (let i = 0; i < 3; i++) slider?.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, bubbles: true }));
-      // The screen follows once the change has settled.
-      await Promise.resolve();
-      await Promise.resolve();
-      const shown = row?.querySelector('[data-testid="speed-value"]')?.textContent ?? '';
-      if (reload) location.reload();
-      return shown;
-    },
-    { key, reload },
-  );
+async function changeSpeedAndReload(page: Page, key: 'ArrowLeft' | 'ArrowRight', reload: boolean): Promise<string> {
+  const row = page.getByTestId('speed-es-ES');
+  await row.getByRole('slider').focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press(key);
+  return page.evaluate(async (reload) => {
+    // The screen follows once the change has settled.
+    await Promise.resolve();
+    await Promise.resolve();
+    const shown = document.querySelector('[data-testid="speed-es-ES"] [data-testid="speed-value"]')?.textContent ?? '';
+    if (reload) location.reload();
+    return shown;
+  }, reload);
 }
 
 function report(figures: string): void {

@@ -11,7 +11,7 @@ describe('the style sheet without rules no element can match', () => {
     ['a class the script never names', 'h(`div`,{class:`q-btn--flat`})', '.q-btn--push{color:red}', false],
     ['a class put together from a beginning and a value', '`q-btn--${e}`; const d=`push`', '.q-btn--push{color:red}', true],
     ['a class put together with a value the script lacks', '`q-btn--${e}`', '.q-btn--outline{color:red}', false],
-    ['a name glued to a beginning without a dash', '`q-slider__thumb${m}`; `--h`', '.q-slider__thumb--h{left:0}', true],
+    ['a name glued to a beginning without a dash', '`q-toggle__inner${m}`; `--truthy`', '.q-toggle__inner--truthy{left:0}', true],
     ['a numbered class from a beginning', '`shadow-${n}`', '.shadow-12{box-shadow:none}', true],
     ['a number after a word the script holds without its dash', 'const shadow = 1', '.shadow-12{box-shadow:none}', false],
     ['an element selector', '', 'body{margin:0}', true],

@@ -2,7 +2,7 @@
 // Quasar's sheets come whole per component and helper (every button design, field style,
 // transition and spacing class), while the app shows a few of each. A class can only be on an
 // element when the one script names it: written out (`q-btn--flat`), or put together from
-// names it holds (`q-btn--${design}`, `body--${dark}`, `q-slider__thumb${axis}`). A rule goes
+// names it holds (`q-btn--${design}`, `body--${dark}`, `q-toggle__inner${state}`). A rule goes
 // when each of its selectors names a class that the script can neither write nor put together;
 // every other rule stays as it is, in its place, so the cascade of what stays is unchanged.
 import { createHash } from 'node:crypto';

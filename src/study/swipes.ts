@@ -22,7 +22,7 @@ export const swipeControlSelector = [
   '[role="button"]',
   '.q-field',
   '.q-toggle',
-  '.q-slider',
+  '.hbl-range',
   '.q-btn',
 ].join(', ');
 
