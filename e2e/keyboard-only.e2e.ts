@@ -19,13 +19,15 @@ interface Focus {
   /** Part of the element under the header or the navigation bar, in px (0 when clear). */
   hidden: number;
   inNavigation: boolean;
+  /** A slider: the platform's range input or an element with the slider role. */
+  slider: boolean;
 }
 
 function focusNow(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) {
-      return { what: 'body', body: true, field: false, ringWidth: 0, ringStyle: '', hidden: 0, inNavigation: false };
+      return { what: 'body', body: true, field: false, ringWidth: 0, ringStyle: '', hidden: 0, inNavigation: false, slider: false };
     }
     const rect = element.getBoundingClientRect();
     const top = document.querySelector('.hbl-header')!.getBoundingClientRect().bottom;
@@ -41,6 +43,7 @@ function focusNow(page: Page): Promise<Focus> {
       ringStyle: style.outlineStyle,
       hidden: inNavigation || element.closest('[role="dialog"]') ? 0 : Math.max(0, top - rect.top, rect.bottom - bottom),
       inNavigation,
+      slider: element.matches('input[type="range"], [role="slider"]'),
     };
   });
 }
@@ -150,7 +153,7 @@ test('keys alone: five flash cards graded, a dictation checked, a setting change
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Settings');
   expect((await focusNow(page)).body).toBe(false);
   // And a slider, named in the interface language.
-  await tabUntil(page, (focus) => focus.what.includes('Español speed') && focus.what.includes('slider'));
+  await tabUntil(page, (focus) => focus.what.includes('Español speed') && focus.slider);
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('speed-es-ES').getByTestId('speed-value')).toHaveText('0.7×');
 });
