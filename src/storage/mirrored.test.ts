@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import { rateCard } from '../study/answers';
 import { selectLesson, startSession } from '../study/session';
@@ -8,7 +8,7 @@ import { phraseId } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp, type TestAppOptions } from '../test-support/test-app';
 import type { AppContext } from '../kernel/app';
 import { createApplication } from '../shell/lifecycle';
-import { halfWriteWaitMs, restoreMirrored, storeMirrored } from './mirrored';
+import { halfWriteWaitMs, restoreMirrored, storeMirrored, writePendingNow } from './mirrored';
 import { builtInLessonId } from '../kernel/names';
 import { setPreference, setVoiceSpeed } from '../shell/settings';
 import { openDatabase, type Database } from './storage';
@@ -102,6 +102,20 @@ describe('the write path of a mirrored value', () => {
     await storeMirrored(app, 'progress', { 'l:q': { known: true } });
     expect(order).toEqual(['put progress 1 mirror={"l:p":{"known":true}} @1', 'put progress 2 mirror={"l:q":{"known":true}} @2']);
     expect(await app.db.getRevised('progress')).toEqual({ value: { 'l:q': { known: true } }, revision: 2 });
+  });
+
+  it('stores the value as it was when written: a change in place while the put is still on its way reaches neither copy', async () => {
+    const { app, platform } = testApp();
+    app.state.progress = { 'l:p': { known: true, streak: 1 } };
+    const written = storeMirrored(app, 'progress', app.state.progress);
+    writePendingNow(app);
+    // The same task, before the database has answered: a change through the reactive state and one below it.
+    app.state.progress['l:p'].known = false;
+    (toRaw(app.state.progress)['l:p'] as { streak: number }).streak = 7;
+    app.state.progress['l:q'] = { known: true };
+    await written;
+    expect(await app.db.getRevised('progress')).toEqual({ value: { 'l:p': { known: true, streak: 1 } }, revision: 1 });
+    expect(JSON.parse(platform.kv.getItem('hbl-study-v2:progress') ?? 'null')).toEqual({ 'l:p': { known: true, streak: 1 } });
   });
 
   it('writes once the next frame is painted: the changes before it make one write of the latest value, in the order first changed', async () => {
