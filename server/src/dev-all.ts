@@ -3,34 +3,15 @@
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { publicAddress, startServer } from './main';
-import { busyPortMessage } from './port-check';
-import { readSettings, repositoryRoot, type Settings } from './settings';
-
-function devPort(env: NodeJS.ProcessEnv): number {
-  const text = env.DEV_PORT?.trim() || '5173';
-  const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) throw new Error(`DEV_PORT must be a port number, not "${text}"`);
-  return port;
-}
+import { settingsWithFreePorts } from './port-check';
+import { readSettings, repositoryRoot } from './settings';
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  let port: number;
-  try {
-    settings = readSettings(process.env);
-    port = devPort(process.env);
-  } catch (error) {
-    console.error(`npm run dev:all: ${(error as Error).message}`);
-    process.exit(2);
-  }
-  const busy = await busyPortMessage([
-    { port: settings.port, host: settings.host, what: 'the lesson server (PORT)' },
-    { port, host: '127.0.0.1', what: 'the development app (DEV_PORT)' },
-  ]);
-  if (busy) {
-    console.error(`npm run dev:all: ${busy}`);
-    process.exit(1);
-  }
+  const { settings, port } = await settingsWithFreePorts('npm run dev:all', () => readSettings(process.env), {
+    variable: 'DEV_PORT',
+    fallback: 5173,
+    what: 'the development app',
+  });
   const serverBase = publicAddress(settings);
   process.env.VITE_SERVER_BASE = serverBase;
   process.env.VITE_USAGE_EVENTS_URL = `${serverBase}api/usage-events`;

@@ -33,3 +33,47 @@ export async function busyPortMessage(ports: readonly WantedPort[]): Promise<str
   }
   return null;
 }
+
+/** A port number from the environment variable `name`, or `fallback` when it is unset. */
+export function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() || String(fallback);
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
+  return port;
+}
+
+export interface CommandPorts<S> {
+  settings: S;
+  /** The port of the app the command serves beside the lesson server. */
+  port: number;
+}
+
+/**
+ * What `npm start` and `npm run dev:all` do first: read the server's settings and the app's
+ * port, and make sure both ports are free. Stops the process with the command's name and the
+ * reason otherwise (exit 2 for a bad setting, 1 for a busy port).
+ */
+export async function settingsWithFreePorts<S extends { port: number; host: string }>(
+  command: string,
+  readSettings: () => S,
+  app: { variable: string; fallback: number; what: string },
+): Promise<CommandPorts<S>> {
+  let settings: S;
+  let port: number;
+  try {
+    settings = readSettings();
+    port = portSetting(process.env, app.variable, app.fallback);
+  } catch (error) {
+    console.error(`${command}: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const busy = await busyPortMessage([
+    { port: settings.port, host: settings.host, what: 'the lesson server (PORT)' },
+    { port, host: '127.0.0.1', what: `${app.what} (${app.variable})` },
+  ]);
+  if (busy) {
+    console.error(`${command}: ${busy}`);
+    process.exit(1);
+  }
+  return { settings, port };
+}

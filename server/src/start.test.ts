@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { busyPortMessage } from './port-check';
+import { busyPortMessage, portSetting } from './port-check';
 import { repositoryRoot } from './settings';
 import { startBuildFolder } from './start-folder';
 
@@ -81,5 +81,20 @@ describe('ports checked before starting', () => {
       socket.on('end', () => resolve(text));
     });
     expect(answer).toBe('still here');
+  });
+});
+
+describe('the app port setting', () => {
+  it.each([
+    [undefined, 4173],
+    ['  ', 4173],
+    ['8080', 8080],
+    ['65535', 65535],
+  ])('%j reads as %i', (text, port) => {
+    expect(portSetting({ APP_PORT: text }, 'APP_PORT', 4173)).toBe(port);
+  });
+
+  it.each(['0', '65536', '80a', '-1', '1.5'])('%j is refused, naming the variable', (text) => {
+    expect(() => portSetting({ DEV_PORT: text }, 'DEV_PORT', 5173)).toThrow(`DEV_PORT must be a port number, not "${text}"`);
   });
 });

@@ -4,35 +4,16 @@
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { publicAddress, startServer, type RunningServer } from './main';
-import { busyPortMessage } from './port-check';
-import { readSettings, repositoryRoot, type Settings } from './settings';
+import { settingsWithFreePorts } from './port-check';
+import { readSettings, repositoryRoot } from './settings';
 import { startBuildFolder } from './start-folder';
 
-function appPort(env: NodeJS.ProcessEnv): number {
-  const text = env.APP_PORT?.trim() || '4173';
-  const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) throw new Error(`APP_PORT must be a port number, not "${text}"`);
-  return port;
-}
-
 async function main(): Promise<void> {
-  let settings: Settings;
-  let port: number;
-  try {
-    settings = readSettings(process.env);
-    port = appPort(process.env);
-  } catch (error) {
-    console.error(`npm start: ${(error as Error).message}`);
-    process.exit(2);
-  }
-  const busy = await busyPortMessage([
-    { port: settings.port, host: settings.host, what: 'the lesson server (PORT)' },
-    { port, host: '127.0.0.1', what: 'the app (APP_PORT)' },
-  ]);
-  if (busy) {
-    console.error(`npm start: ${busy}`);
-    process.exit(1);
-  }
+  const { settings, port } = await settingsWithFreePorts('npm start', () => readSettings(process.env), {
+    variable: 'APP_PORT',
+    fallback: 4173,
+    what: 'the app',
+  });
   const serverBase = publicAddress(settings);
   const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const outDir = startBuildFolder(port);
