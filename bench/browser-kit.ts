@@ -132,7 +132,8 @@ export function benchPort(offset: number): number {
   return port;
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Chromium as the benchmarks run it; `extraArgs` adds flags (a fake microphone, say). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -141,6 +142,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });

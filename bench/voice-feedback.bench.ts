@@ -4,11 +4,9 @@
 // page's thread meanwhile. Against a floor measured in the same page and run: decoding the
 // same two clips (the learner's and the phrase's recording) with Web Audio, and nothing else.
 import type { Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
 import { builtInLesson } from '../e2e/lesson-sources';
 import { spokenFile } from '../src/test-support/speech-corpus';
-import { appBuild, benchPort, homeReady, markWhenShown, median, ms, nextMarks, runsOf, serve, spread, summary, throttle } from './browser-kit';
+import { appBuild, benchPort, homeReady, launchChromium, markWhenShown, median, ms, nextMarks, runsOf, serve, spread, summary, throttle } from './browser-kit';
 
 const runs = Number(process.env.HBL_BENCH_VOICE_RUNS ?? 8);
 const recordMs = 3000;
@@ -24,20 +22,11 @@ if (!phrase) throw new Error('no phrase to record');
 const phraseIndex = builtInLesson.phrases.indexOf(phrase);
 // About 2.5 s of speech and half a second of quiet, looped: every recording holds speech.
 const voiceFile = await spokenFile(phrase.spanish, 'es+f3', 0.25, 110);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${voiceFile}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium([
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${voiceFile}`,
+]);
 
 interface Timing {
   /** Click on "Parar" to the result in the DOM, and to the painted frame showing it. */
