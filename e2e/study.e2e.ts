@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { builtInLesson as lesson } from './lesson-sources';
-import { navItem, openHome, stepSpanishSpeed } from './app-pages';
+import { navItem, openHome, stepSpanishSpeed, stubPlayback } from './app-pages';
 
 const phrases = lesson.phrases;
 const spanishOf = (id: string) => phrases.find((phrase) => phrase.id === id)?.spanish ?? '';
@@ -468,14 +468,7 @@ test('shadowing records from the microphone, across a move, and offers the clip'
 });
 
 test('a text-only lesson without dialogues: the unsupported box, and play tells the audio is missing', async ({ page }) => {
-  await page.addInitScript(() => {
-    const plays: string[] = [];
-    Object.assign(window, { __plays: plays });
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
+  const plays = await stubPlayback(page);
   await openHome(page);
   // A stored copy that lost its audio and dialogues, made the active lesson.
   await page.evaluate(
@@ -516,7 +509,7 @@ test('a text-only lesson without dialogues: the unsupported box, and play tells 
   await page.getByTestId('activity-tiles').locator('.hbl-tile', { hasText: 'Flash Cards' }).click();
   await button(page, '▶ ES').click();
   await expect(page.getByRole('status')).toContainText('Áudio não incluído');
-  expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual([]);
+  expect(await plays()).toEqual([]);
 });
 
 test('keyboard focus stays on the control that moved to the next card', async ({ page }) => {

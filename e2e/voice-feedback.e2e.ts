@@ -2,7 +2,7 @@
 // the fake microphone's beep, and the fake microphone playing a voice file once (a launch
 // setting: each file makes its own browser), spoken by espeak-ng at test time.
 import { chromium, test, expect, type Page } from '@playwright/test';
-import { openHome } from './app-pages';
+import { openHome, stubPlayback } from './app-pages';
 import { openAndroidApp } from './android-app';
 import { chromiumArgs, findChromium } from './chromium';
 import { builtInLesson as lesson } from './lesson-sources';
@@ -46,14 +46,7 @@ async function record(page: Page, ms: number) {
 test.describe('with the fake microphone', () => {
   test('after a recording the result shows below the clip, is said once, and its buttons work from the keyboard', async ({ page }) => {
     await listenToLiveRegion(page);
-    await page.addInitScript(() => {
-      const plays: string[] = [];
-      Object.assign(window, { __plays: plays });
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        plays.push(this.src);
-        return Promise.resolve();
-      };
-    });
+    const plays = await stubPlayback(page);
     await shadowing(page);
     await record(page, 1500);
     // The beep is a steady tone: a score far from speech, or no voice at all, never nothing.
@@ -71,7 +64,6 @@ test.describe('with the fake microphone', () => {
     // From the record button, Tab reaches the two plays; Enter presses them.
     await button(page, 'Gravar').focus();
     const clipUrl = await card(page).getByTestId('voice-clip').locator('audio').getAttribute('src');
-    const plays = () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.slice());
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press('Tab');
       if (await page.getByTestId('voice-play-mine').evaluate((element) => element === document.activeElement)) break;
