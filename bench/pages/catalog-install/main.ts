@@ -7,6 +7,7 @@ import { createAppContext, platformFlags } from '../../../src/kernel/app';
 import { openDatabase } from '../../../src/storage/storage';
 import { installCatalogLesson } from '../../../src/lessons/install';
 import { browserPlatform } from '../../../src/platform/browser';
+import { watched } from '../watched';
 
 export interface CatalogRun {
   /** Download to "Lição instalada", ms. */
@@ -30,27 +31,6 @@ const db = openDatabase(platform.indexedDB, { writeLesson: (lesson) => platform.
 let app: ReturnType<typeof createAppContext> | undefined;
 const floorWorker = new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
 
-/**
- * Runs `work` while a 1 ms timer loop on the page's thread notes its longest pause: no task
- * of that thread can be longer than the pause it causes.
- */
-async function watched<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; longestPause: number }> {
-  let running = true;
-  let last = performance.now();
-  let longestPause = 0;
-  const tick = () => {
-    const now = performance.now();
-    longestPause = Math.max(longestPause, now - last);
-    last = now;
-    if (running) setTimeout(tick, 1);
-  };
-  setTimeout(tick, 1);
-  const started = performance.now();
-  const result = await work();
-  const ms = performance.now() - started;
-  running = false;
-  return { result, ms, longestPause: Math.round(Math.max(longestPause, performance.now() - last)) };
-}
 
 function floor(entry: BenchEntry, serverBase: string): Promise<number> {
   return new Promise((resolve, reject) => {
