@@ -292,7 +292,7 @@ describe('a busy database', () => {
   it('serves files and statistics while an event waits for the write lock another connection holds', async () => {
     const folder = makeFolder({ 'catalog.json': '{"lessons":[]}' });
     const path = join(folder, 'events.sqlite');
-    const store = await openSqliteStore({ path, busyTimeoutMs: 3000 });
+    const store = await openSqliteStore({ path, busyTimeoutMs: 30_000 });
     const { app } = await open({ contentDir: folder }, { store });
     const other = new Database(path);
     other.exec('BEGIN EXCLUSIVE');
