@@ -102,6 +102,10 @@ export function importDue(installed: { manifest?: { mediaStatus?: string } } | u
  * transaction, on a connection of its own (opened already, when `connection` is given).
  * Answers the installed lessons' ids, listed in that transaction after the write, when it
  * wrote; nothing when the import was not due.
+ *
+ * The write is issued at once behind the two reads that decide it, so that the database
+ * takes it in while their answers travel back; an import found not due takes it back by
+ * aborting the transaction, which leaves both stores as they were.
  */
 export function storeIfImportDue(
   factory: IDBFactory,
@@ -109,19 +113,18 @@ export function storeIfImportDue(
   check: ImportCheck,
   connection: Promise<IDBDatabase> = openOwnConnection(factory),
 ): Promise<string[] | undefined> {
-  return onOwnConnection(connection, [lessonsStore, stateStore], (transaction) => {
-    let listed: IDBRequest<IDBValidKey[]> | undefined;
-    const installed = transaction.objectStore(lessonsStore).get(check.id);
-    const done = transaction.objectStore(stateStore).get(check.doneKey);
+  return onOwnConnection(connection, [lessonsStore, stateStore], (transaction, abandon) => {
+    const lessons = transaction.objectStore(lessonsStore);
+    const states = transaction.objectStore(stateStore);
+    const installed = lessons.get(check.id);
+    const done = states.get(check.doneKey);
+    lessons.put(lesson);
+    states.put(true, check.doneKey);
+    const listed = lessons.getAllKeys();
     done.onsuccess = () => {
-      if (importDue(installed.result as Lesson | undefined, done.result)) {
-        const lessons = transaction.objectStore(lessonsStore);
-        lessons.put(lesson);
-        transaction.objectStore(stateStore).put(true, check.doneKey);
-        listed = lessons.getAllKeys();
-      }
+      if (!importDue(installed.result as Lesson | undefined, done.result)) abandon();
     };
-    return () => listed?.result as string[] | undefined;
+    return () => listed.result as string[];
   });
 }
 
@@ -155,27 +158,41 @@ export function closeOwnConnection(connection: Promise<IDBDatabase>): void {
 
 /**
  * Runs one read-write transaction over `stores` on a connection of its own, closed again once
- * it has committed (or failed); answers what `work`'s result gives once committed.
+ * it has committed (or failed); answers what `work`'s result gives once committed. `work` may
+ * abandon the transaction (from one of its requests' answers): nothing it issued is kept, and
+ * the answer is nothing.
  */
-async function onOwnConnection<T>(connection: Promise<IDBDatabase>, stores: string[], work: (transaction: IDBTransaction) => () => T): Promise<T> {
+async function onOwnConnection<T>(
+  connection: Promise<IDBDatabase>,
+  stores: string[],
+  work: (transaction: IDBTransaction, abandon: () => void) => () => T,
+): Promise<T | undefined> {
   const db = await connection;
   return new Promise((resolve, reject) => {
     try {
       const transaction = db.transaction(stores, 'readwrite');
       let result: () => T = () => undefined as T;
+      let abandoned = false;
+      const abandon = () => {
+        abandoned = true;
+        transaction.abort();
+      };
       transaction.oncomplete = () => {
         db.close();
         resolve(result());
       };
       transaction.onerror = () => {
+        // The requests still waiting when the work abandons fail with the abort; it ends below.
+        if (abandoned) return;
         db.close();
         reject(failure(transaction.error, 'Lesson write failed'));
       };
       transaction.onabort = () => {
         db.close();
-        reject(failure(transaction.error, 'Lesson write aborted'));
+        if (abandoned) resolve(undefined);
+        else reject(failure(transaction.error, 'Lesson write aborted'));
       };
-      result = work(transaction);
+      result = work(transaction, abandon);
     } catch (error) {
       db.close();
       reject(error instanceof Error ? error : failure(null, 'Lesson write failed'));
