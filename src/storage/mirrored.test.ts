@@ -104,8 +104,9 @@ describe('the write path of a mirrored value', () => {
     expect(await app.db.getRevised('progress')).toEqual({ value: { 'l:q': { known: true } }, revision: 2 });
   });
 
-  it('stores the value as it was when written: a change in place while the put is still on its way reaches neither copy', async () => {
+  it.each(['opening', 'open'] as const)('stores the value as it was when written, the connection %s: a change in place while the put is still on its way reaches neither copy', async (connection) => {
     const { app, platform } = testApp();
+    if (connection === 'open') await app.db.getState('prefs');
     app.state.progress = { 'l:p': { known: true, streak: 1 } };
     const written = storeMirrored(app, 'progress', app.state.progress);
     writePendingNow(app);

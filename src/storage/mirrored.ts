@@ -8,7 +8,7 @@ import type { AppContext } from '../kernel/app';
 import { mergeThreeWay, sameValue } from './merge';
 import { mirroredKeys, mirrorPrefix, mirrorRevisionPrefix, type MirroredKey } from '../kernel/names';
 import { tellStorageFull } from './storage-notices';
-import type { MirrorLedger } from '../kernel/storage-state';
+import { StoredCopy, type MirrorLedger } from '../kernel/storage-state';
 import {
   chooseRestored,
   databaseClosedMessage,
@@ -64,9 +64,11 @@ function takeIntoState(app: AppContext, key: FollowedKey, value: unknown): void 
   (app.state as unknown as Record<FollowedKey, unknown>)[key] = snapshot(value);
 }
 
-function settle(ledger: MirrorLedger, copy: Revised, own: boolean, before: unknown, text?: string): void {
-  ledger.revision = copy.revision;
-  ledger.base = copy.value;
+const unknownCopy = StoredCopy.ofValue(undefined);
+
+function settle(ledger: MirrorLedger, revision: number, base: StoredCopy, own: boolean, before: StoredCopy, text?: string): void {
+  ledger.revision = revision;
+  ledger.base = base;
   ledger.text = text;
   ledger.own = own;
   ledger.before = before;
@@ -90,7 +92,7 @@ function otherCopy(app: AppContext, key: MirroredKey): Revised | undefined {
   if (revision === ledger.revision && ledger.text !== undefined && mirrorText(app, key) === ledger.text) return undefined;
   const copy = readMirrorCopy(app.platform.kv, key);
   if (!copy.usable || copy.revision < ledger.revision) return undefined;
-  if (copy.revision === ledger.revision && sameValue(copy.value, ledger.base)) return undefined;
+  if (copy.revision === ledger.revision && sameValue(copy.value, ledger.base.value)) return undefined;
   return copy;
 }
 
@@ -100,39 +102,53 @@ function otherCopy(app: AppContext, key: MirroredKey): Revised | undefined {
  * wrote at once, neither seeing the other), what the stores held before that write.
  */
 function ancestorOf(ledger: MirrorLedger, copy: Revised): unknown {
-  return copy.revision === ledger.revision && ledger.own ? ledger.before : ledger.base;
+  return (copy.revision === ledger.revision && ledger.own ? ledger.before : ledger.base).value;
 }
 
-/** Writes both copies at a revision above every one known; `before` is what the stores held. */
-function writeBoth(app: AppContext, key: MirroredKey, value: unknown, seen: number, before: unknown, text: string): Promise<void> {
+/** The JSON text of a value. */
+function jsonText(value: unknown): string {
+  // JSON has no text for undefined: the mirror entry then reads as absent ("null" is skipped too).
+  return (JSON.stringify(value) as string | undefined) ?? 'null';
+}
+
+/** What the stores hold once `value`, whose JSON text is `text`, is written. */
+function copyOfWritten(value: unknown, text: string): StoredCopy {
+  return typeof value === 'object' && value !== null ? StoredCopy.ofText(text) : StoredCopy.ofValue(value);
+}
+
+/**
+ * Writes both copies at a revision above every one known; `before` is what the stores held.
+ * The database copy is taken from `value` as it is now, the moment its mirror text was
+ * made: a change in place right after this call reaches neither copy.
+ */
+function writeBoth(app: AppContext, key: MirroredKey, value: unknown, text: string, seen: number, before: StoredCopy): Promise<void> {
   const ledger = app.runtime.mirror[key];
   const revision = Math.max(ledger.revision, seen, readMirrorRevision(app.platform.kv, key)) + 1;
   const written = writeMirrorText(app.platform.kv, key, text, revision);
   if (written === 'full') tellStorageFull(app);
-  settle(ledger, { value, revision }, true, before, written === 'written' ? text : undefined);
-  return app.db.putRevised(key, value, revision);
+  settle(ledger, revision, copyOfWritten(value, text), true, before, written === 'written' ? text : undefined);
+  return app.db.putRevised(key, value, revision, text);
 }
 
 /** The JSON text of a value and the snapshot made from it. */
 function snapshotWithText(value: unknown): { copy: unknown; text: string } {
-  const text = JSON.stringify(toRaw(value)) as string | undefined;
-  // JSON has no text for undefined: the mirror entry then reads as absent ("null" is skipped too).
-  return text === undefined ? { copy: undefined, text: 'null' } : { copy: JSON.parse(text), text };
+  const text = jsonText(toRaw(value));
+  return { copy: text === 'null' ? undefined : JSON.parse(text), text };
 }
 
 /**
  * Stores a mirrored value now: the mirror entry and its revision first, then the database
- * put of a snapshot with the same revision, issued without waiting. A refused mirror write
- * removes the stale entry and never stops the put. When another window wrote the value
- * since this one last looked, its changes are merged in first (and into the state), so
- * neither window overwrites what the other recorded.
+ * put with the same revision, issued without waiting; both hold the value as it is at this
+ * call. A refused mirror write removes the stale entry and never stops the put. When
+ * another window wrote the value since this one last looked, its changes are merged in
+ * first (and into the state), so neither window overwrites what the other recorded.
  */
 function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
   const ledger = app.runtime.mirror[key];
-  let copy: unknown;
+  let written = toRaw(value);
   let text: string;
   try {
-    ({ copy, text } = snapshotWithText(value));
+    text = jsonText(written);
   } catch (error) {
     return Promise.reject(asError(error));
   }
@@ -142,17 +158,19 @@ function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<vo
   if (!theirs) {
     // The reaction to a value just taken from the stores: they hold it already.
     if (echo !== undefined && echo === text) return Promise.resolve();
-    return writeBoth(app, key, copy, 0, ledger.base, text);
+    return writeBoth(app, key, written, text, 0, ledger.base);
   }
   if (key !== 'activeLesson') {
-    const merged = mergeThreeWay(ancestorOf(ledger, theirs), copy, theirs.value, freeLevels[key]);
-    if (!sameValue(merged, copy)) {
-      copy = merged;
+    const ours: unknown = JSON.parse(text);
+    const merged = mergeThreeWay(ancestorOf(ledger, theirs), ours, theirs.value, freeLevels[key]);
+    written = ours;
+    if (!sameValue(merged, ours)) {
+      written = merged;
       text = JSON.stringify(merged);
       takeIntoState(app, key, merged);
     }
   }
-  return writeBoth(app, key, copy, theirs.revision, theirs.value, text);
+  return writeBoth(app, key, written, text, theirs.revision, StoredCopy.ofValue(theirs.value));
 }
 
 /**
@@ -206,7 +224,7 @@ export async function restoreMirrored<T>(app: AppContext, key: MirroredKey, read
     app.db.putRevised(key, snapshot(mirror.value), restored.revision).catch(() => undefined);
   }
   const ledger = app.runtime.mirror[key];
-  if (restored.revision >= ledger.revision) settle(ledger, { value: snapshot(restored.value), revision: restored.revision }, false, undefined);
+  if (restored.revision >= ledger.revision) settle(ledger, restored.revision, StoredCopy.ofValue(snapshot(restored.value)), false, unknownCopy);
   ledger.restored = true;
   return snapshot(restored.value) as T;
 }
@@ -217,7 +235,7 @@ export function rewriteMirror(app: AppContext, key: FollowedKey): void {
   const { copy: value, text } = snapshotWithText(stateValue(app, key));
   const written = writeMirrorText(app.platform.kv, key, text, ledger.revision);
   if (written === 'full') tellStorageFull(app);
-  if (!sameValue(value, ledger.base)) settle(ledger, { value, revision: ledger.revision }, true, ledger.base);
+  if (!sameValue(value, ledger.base.value)) settle(ledger, ledger.revision, StoredCopy.ofValue(value), true, ledger.base);
   ledger.text = written === 'written' ? text : undefined;
 }
 
@@ -243,7 +261,7 @@ function followChange(app: AppContext, key: MirroredKey, valueEntry: boolean): v
     return;
   }
   if (key === 'activeLesson') {
-    settle(ledger, theirs, false, undefined);
+    settle(ledger, theirs.revision, StoredCopy.ofValue(theirs.value), false, unknownCopy);
     return;
   }
   // The state holds whatever is still waiting to be written: the merge below takes it in.
@@ -253,11 +271,11 @@ function followChange(app: AppContext, key: MirroredKey, valueEntry: boolean): v
   const merged = mergeThreeWay(ancestorOf(ledger, theirs), ours, theirs.value, freeLevels[key]);
   let written = Promise.resolve();
   if (sameValue(merged, theirs.value)) {
-    settle(ledger, theirs, false, undefined);
+    settle(ledger, theirs.revision, StoredCopy.ofValue(theirs.value), false, unknownCopy);
     if (!sameValue(merged, ours)) takeIntoState(app, key, theirs.value);
   } else {
     takeIntoState(app, key, merged);
-    written = writeBoth(app, key, merged, theirs.revision, theirs.value, JSON.stringify(merged));
+    written = writeBoth(app, key, merged, JSON.stringify(merged), theirs.revision, StoredCopy.ofValue(theirs.value));
     if (!pending) written.catch(storeFailure(app, key));
   }
   pending?.waiting.forEach(({ resolve, reject }) => written.then(resolve, reject));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb';
+import { reactive } from 'vue';
 import type { Lesson } from '../lessons/package-reader';
 import { MemoryStore } from '../test-support/fake-platform';
 import { lessonRecord as baseRecord } from '../test-support/lesson-record';
@@ -74,11 +75,62 @@ describe('object database', () => {
     expect(await db.getRevised('scores')).toEqual({ value: { l: { p: { flash: true } } }, revision: 4 });
     await db.putRevised('scores', { l: { p: { flash: false } } }, 4);
     expect((await db.getRevised('scores')).value).toEqual({ l: { p: { flash: false } } });
-    // A value that cannot be stored leaves the revision as it was, too.
-    await expect(db.putRevised('scores', { f: () => 1 }, 9)).rejects.toBeInstanceOf(Error);
+    // A value that cannot be stored leaves the revision as it was, too: neither the database
+    // copies a function nor JSON a cycle.
+    const unstorable: Record<string, unknown> = { f: () => 1 };
+    unstorable.self = unstorable;
+    await expect(db.putRevised('scores', unstorable, 9)).rejects.toBeInstanceOf(Error);
     expect(await db.getRevised('scores')).toEqual({ value: { l: { p: { flash: false } } }, revision: 4 });
     // The value itself stays where earlier builds look for it.
     expect(await db.getState('scores')).toEqual({ l: { p: { flash: false } } });
+  });
+});
+
+describe('the copy a mirrored write stores', () => {
+  type Progress = Record<string, { known: boolean; streak?: number }>;
+  const made: Record<string, () => Progress> = {
+    'a plain record': () => ({ 'l:p': { known: true, streak: 1 } }),
+    // A spread of the reactive state: its entries stay proxies, which the database cannot copy.
+    'a record holding proxies of the reactive state': () => ({ ...reactive<Progress>({ 'l:p': { known: true, streak: 1 } }) }),
+  };
+  const cases = Object.keys(made).flatMap((value) =>
+    (['open', 'opening'] as const).flatMap((connection) => [true, false].map((withText) => [value, connection, withText] as const)),
+  );
+
+  it.each(cases)('%s, connection %s, its JSON text given: %s, is the value as it was at the call', async (value, connection, withText) => {
+    const db = openDatabase(new IDBFactory());
+    if (connection === 'open') await db.getState('prefs');
+    const progress = made[value]();
+    const written = db.putRevised('progress', progress, 1, withText ? JSON.stringify(progress) : undefined);
+    // Changed in place in the same task, before the database has answered.
+    progress['l:p'].known = false;
+    progress['l:q'] = { known: true };
+    await written;
+    expect(await db.getRevised('progress')).toEqual({ value: { 'l:p': { known: true, streak: 1 } }, revision: 1 });
+  });
+
+  it.each([
+    ['refused at once', 'throw'],
+    ['undone by the browser after the put', 'abort'],
+  ] as const)('a put %s fails the write and leaves the stored copy and its revision', async (_name, how) => {
+    const db = openDatabase(new IDBFactory());
+    await db.putRevised('progress', { 'l:p': { known: true } }, 1);
+    const put = IDBObjectStore.prototype.put;
+    const refused = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (how === 'throw') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const request = put.apply(this, args);
+      this.transaction.abort();
+      return request;
+    });
+    try {
+      const value = { 'l:p': { known: false } };
+      const failed = db.putRevised('progress', value, 2, JSON.stringify(value));
+      await expect(failed).rejects.toBeInstanceOf(Error);
+      if (how === 'throw') await expect(failed).rejects.toThrow('The quota has been exceeded.');
+    } finally {
+      refused.mockRestore();
+    }
+    expect(await db.getRevised('progress')).toEqual({ value: { 'l:p': { known: true } }, revision: 1 });
   });
 });
 

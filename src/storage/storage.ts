@@ -1,6 +1,6 @@
 // The two stores: the object database (installed lessons and named state values) and
 // the local mirror of the five study-state values in the key-value store.
-import { wrap, type IDBPDatabase } from 'idb';
+import { wrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { toRaw } from 'vue';
 import type { Lesson } from '../lessons/package-reader';
 import type { KeyValueStore } from '../platform/ports';
@@ -45,9 +45,13 @@ export interface Database {
   getRevised(key: MirroredKey): Promise<Revised>;
   /**
    * Stores a mirrored value and its revision in one transaction. A revision older than the
-   * stored one writes nothing, so the database never goes back to an older copy.
+   * stored one writes nothing, so the database never goes back to an older copy. The copy
+   * stored is the value as it is at this call, whatever is changed in place afterwards: on
+   * an open connection the put is made at once (the browser copies the value then); else,
+   * and for a value the browser cannot copy (one holding a proxy of the reactive state), it
+   * is the value's JSON copy, parsed from `text` (the value's JSON text) when given.
    */
-  putRevised(key: MirroredKey, value: unknown, revision: number): Promise<void>;
+  putRevised(key: MirroredKey, value: unknown, revision: number, text?: string): Promise<void>;
   /** Subscribes to the connection's events; a wait or closing already under way is told at once. */
   onEvent(listener: (event: DatabaseEvent) => void): () => void;
 }
@@ -89,6 +93,55 @@ function isClosing(db: IDBPDatabase<HablarioSchema>): boolean {
   }
 }
 
+/** A value the database cannot copy (a proxy, a function). */
+function isCloneError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'DataCloneError';
+}
+
+/**
+ * Puts a mirrored value and its revision in a transaction started now: the value is copied
+ * by this call, before anything else runs. A newer revision found stored undoes both puts.
+ * `copyOf` gives a copy to store instead when the value itself cannot be copied.
+ */
+function putRevisedIn(db: IDBPDatabase<HablarioSchema>, key: MirroredKey, value: unknown, revision: number, copyOf?: () => unknown): Promise<void> {
+  // Undone requests fail with the transaction; its outcome is what counts.
+  const quiet = <T>(request: Promise<T>) => (request.catch(() => undefined), request);
+  let transaction: IDBPTransaction<HablarioSchema, [typeof stateStore], 'readwrite'> | undefined;
+  let stored: Promise<unknown>;
+  try {
+    transaction = db.transaction(stateStore, 'readwrite');
+    quiet(transaction.done);
+    const { store } = transaction;
+    stored = quiet(store.get(revisionKey(key)));
+    try {
+      quiet(store.put(toRaw(value), key));
+    } catch (error) {
+      if (!copyOf || !isCloneError(error)) throw error;
+      quiet(store.put(copyOf(), key));
+    }
+    quiet(store.put(revision, revisionKey(key)));
+  } catch (error) {
+    try {
+      transaction?.abort();
+    } catch {
+      // Finished already: it wrote nothing.
+    }
+    return Promise.reject(error);
+  }
+  const tx = transaction;
+  const older = stored.then(
+    (found) => {
+      if (revisionOf(found) <= revision) return false;
+      tx.abort();
+      return true;
+    },
+    () => false,
+  );
+  return tx.done.catch(async (error: unknown) => {
+    if (!(await older)) throw error;
+  });
+}
+
 /** A request refused because the connection was closing or closed under it. */
 function lostConnection(error: unknown): boolean {
   const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
@@ -108,6 +161,8 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
   const version = options.version ?? databaseVersion;
   const listeners = new Set<(event: DatabaseEvent) => void>();
   let status: 'opening' | 'blocked' | 'open' | 'closed' = 'opening';
+  /** The connection once open, for a write that must start in its caller's task; none while opening again. */
+  let current: IDBPDatabase<HablarioSchema> | undefined;
   const emit = (event: DatabaseEvent) => [...listeners].forEach((listener) => listener(event));
 
   let opening = open();
@@ -121,6 +176,7 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
   const reopen = (lost: Promise<IDBPDatabase<HablarioSchema>>, tries = reopenTries) => {
     if (opening !== lost || status === 'closed') return;
     lostOnce = true;
+    current = undefined;
     lost.then((db) => db.close(), () => undefined);
     status = 'opening';
     const next = open();
@@ -156,7 +212,9 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
     );
     const self = raw.then((db) => {
       if (status === 'opening' || status === 'blocked') status = 'open';
-      return wrap(db) as unknown as IDBPDatabase<HablarioSchema>;
+      const wrapped = wrap(db) as unknown as IDBPDatabase<HablarioSchema>;
+      if (opening === self) current = wrapped;
+      return wrapped;
     });
     // Callers see the failure through their own operation; keep the rejection handled.
     self.catch(() => undefined);
@@ -235,14 +293,27 @@ export function openDatabase(factory: IDBFactory, options: DatabaseOptions = {})
         const [value, revision] = await Promise.all([tx.store.get(key), tx.store.get(revisionKey(key)), tx.done]);
         return { value, revision: revisionOf(revision) };
       }),
-    putRevised: (key, value, revision) =>
-      run(async (db) => {
-        const tx = db.transaction(stateStore, 'readwrite');
-        const stored = revisionOf(await tx.store.get(revisionKey(key)));
-        const puts =
-          revision >= stored ? [tx.store.put(toRaw(value), key), tx.store.put(revision, revisionKey(key))] : [];
-        await Promise.all([...puts, tx.done]);
-      }),
+    putRevised(key, value, revision, text) {
+      // The JSON copy, which later changes of the value cannot reach: from the text at any
+      // time, else made from the value at once.
+      const fromText = text === undefined || typeof value !== 'object' || value === null ? undefined : text;
+      const copyNow = () => (fromText === undefined ? snapshot(value) : JSON.parse(fromText));
+      if (status !== 'open' || current === undefined) {
+        let copy: unknown;
+        try {
+          copy = fromText === undefined ? copyNow() : undefined;
+        } catch (error) {
+          return Promise.reject(asError(error));
+        }
+        return run((db) => putRevisedIn(db, key, fromText === undefined ? copy : copyNow(), revision));
+      }
+      const db = current;
+      return putRevisedIn(db, key, value, revision, copyNow).catch((error: unknown) => {
+        // A connection closed under the put: the ordinary path opens it again and puts the copy.
+        if (lostConnection(error) && isClosing(db)) return run((next) => putRevisedIn(next, key, copyNow(), revision));
+        throw asError(error);
+      });
+    },
     onEvent(listener) {
       listeners.add(listener);
       if (status === 'blocked' || status === 'closed') listener(status);
