@@ -8,7 +8,7 @@ import { phraseId } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp, type TestAppOptions } from '../test-support/test-app';
 import type { AppContext } from '../kernel/app';
 import { createApplication } from '../shell/lifecycle';
-import { halfWriteWaitMs, restoreMirrored, storeMirrored, writePendingNow } from './mirrored';
+import { halfWriteWaitMs, restoreMirrored, storeMirrored, writePendingNow, writeSliceMs } from './mirrored';
 import { builtInLessonId } from '../kernel/names';
 import { setPreference, setVoiceSpeed } from '../shell/settings';
 import { openDatabase, type Database } from './storage';
@@ -160,6 +160,31 @@ describe('the write path of a mirrored value', () => {
       await settle();
       const next = await openWindow(on);
       expect(knownPhrases(next), end).toEqual(phrases(0));
+    }
+  });
+
+  it('writes after each paint what fits in a slice and the rest after the next paints, in order; writing now takes what is left', async () => {
+    const { app, platform } = testApp();
+    platform.frames.hold = true;
+    // Every write takes a whole slice, as a long lesson's records do on a slow phone.
+    let now = 1_700_000_000_000;
+    platform.clock.now = () => (now += writeSliceMs);
+    const values = { scores: { l: { p: { flash: true } } }, progress: { 'l:p': { known: true } }, personalHistory: { l: { seconds: 5 } } };
+    const written = (Object.keys(values) as Array<keyof typeof values>).map((key) => storeMirrored(app, key, values[key]));
+    const mirrored = () => (Object.keys(values) as Array<keyof typeof values>).filter((key) => platform.kv.getItem(`hbl-study-v2:${key}`) !== null);
+    expect(mirrored()).toEqual([]);
+    platform.frames.paint();
+    expect(mirrored()).toEqual(['scores']);
+    platform.frames.paint();
+    expect(mirrored()).toEqual(['scores', 'progress']);
+    // A window being hidden: the rest is written before it may be ended.
+    writePendingNow(app);
+    expect(mirrored()).toEqual(['scores', 'progress', 'personalHistory']);
+    // Nothing is written twice: the paint that was still awaited finds nothing waiting.
+    platform.frames.paint();
+    await Promise.all(written);
+    for (const key of Object.keys(values) as Array<keyof typeof values>) {
+      expect(await app.db.getRevised(key), key).toEqual({ value: values[key], revision: 1 });
     }
   });
 

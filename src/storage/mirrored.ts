@@ -173,11 +173,18 @@ function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<vo
   return writeBoth(app, key, written, text, theirs.revision, StoredCopy.ofValue(theirs.value));
 }
 
+/** How long the writes after one paint may take before the rest waits for the next paint. */
+export const writeSliceMs = 8;
+
 /**
  * Stores a mirrored value, as `writeNow` describes, once the next frame has been painted:
  * what the learner did shows first, and several changes before that frame make one write
- * of the latest value. The put's failure reaches the caller through the promise, never as
- * a throw. `writePendingNow` writes at once, when the window is being hidden or left.
+ * of the latest value. Large values (a long lesson's progress, scores and history) take a
+ * while each, so after each paint only the writes that fit in `writeSliceMs` are made and
+ * the others wait for the following paint, in the order first changed: no single task
+ * holds up the frames of the next card. The put's failure reaches the caller through the
+ * promise, never as a throw. `writePendingNow` writes at once, when the window is being
+ * hidden or left.
  */
 export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
   const { pendingWrites } = app.runtime;
@@ -185,26 +192,39 @@ export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown)
   pending.value = value;
   pendingWrites.set(key, pending);
   const done = new Promise<void>((resolve, reject) => pending.waiting.push({ resolve, reject }));
-  app.runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
-    app.runtime.cancelPendingWrites = undefined;
-    writePendingNow(app);
-  });
+  writeAfterPaint(app);
   return done;
 }
 
-/** Writes every value waiting for the next paint, now, in the order they were first changed. */
+function writeAfterPaint(app: AppContext): void {
+  app.runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
+    app.runtime.cancelPendingWrites = undefined;
+    const started = app.platform.clock.now();
+    do writeFirstPending(app);
+    while (app.runtime.pendingWrites.size > 0 && app.platform.clock.now() - started < writeSliceMs);
+    if (app.runtime.pendingWrites.size > 0) writeAfterPaint(app);
+  });
+}
+
+/** Writes the value waiting longest, and tells its callers how its database write went. */
+function writeFirstPending(app: AppContext): void {
+  const first = app.runtime.pendingWrites.entries().next();
+  if (first.done) return;
+  const [key, { value, waiting }] = first.value;
+  app.runtime.pendingWrites.delete(key);
+  writeNow(app, key, value).then(
+    () => waiting.forEach(({ resolve }) => resolve()),
+    (error: unknown) => waiting.forEach(({ reject }) => reject(error)),
+  );
+}
+
+/** Writes every value waiting for a paint, now, in the order they were first changed. */
 export function writePendingNow(app: AppContext): void {
   const { runtime } = app;
   runtime.cancelPendingWrites?.();
   runtime.cancelPendingWrites = undefined;
-  const pending = [...runtime.pendingWrites];
-  runtime.pendingWrites.clear();
-  for (const [key, { value, waiting }] of pending) {
-    writeNow(app, key, value).then(
-      () => waiting.forEach(({ resolve }) => resolve()),
-      (error: unknown) => waiting.forEach(({ reject }) => reject(error)),
-    );
-  }
+  // A value changed again by these writes (a merge) waits for a paint of its own.
+  for (let left = runtime.pendingWrites.size; left > 0; left--) writeFirstPending(app);
 }
 
 /**
