@@ -11,8 +11,9 @@ import { createReleaseRuntime, type ReleaseRuntime } from './release-state';
 import { createDialogRuntime, type DialogRuntime } from './dialogs-state';
 import { createStorageRuntime, type StorageRuntime } from './storage-state';
 import { createNavigationRuntime, type NavigationRuntime } from './navigation-state';
+import { createReactionsRuntime, type ReactionsRuntime } from './reactions-state';
 
-export type AppRuntime = PlaybackRuntime & TickerRuntime & HistoryRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime & CatalogRuntime & BooksRuntime & NavigationRuntime;
+export type AppRuntime = PlaybackRuntime & TickerRuntime & HistoryRuntime & StorageRuntime & DialogRuntime & AudienceRuntime & ReleaseRuntime & MediaControlsRuntime & CatalogRuntime & BooksRuntime & NavigationRuntime & ReactionsRuntime;
 
 export function createRuntime(): AppRuntime {
   return {
@@ -27,5 +28,6 @@ export function createRuntime(): AppRuntime {
     ...createCatalogRuntime(),
     ...createBooksRuntime(),
     ...createNavigationRuntime(),
+    ...createReactionsRuntime(),
   };
 }

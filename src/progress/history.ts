@@ -74,20 +74,39 @@ function lessonParts(app: AppContext, lesson: Lesson): { phraseIds: string[]; ma
   return parts;
 }
 
+/** What a recording of activity takes from the moment it is made: the lesson, the phrases on screen, the time and the mode. */
+export interface Activity {
+  lesson: Lesson;
+  phrases: Phrase[];
+  time: number;
+  mode: string;
+}
+
+/** The activity to record now; none when nothing would be recorded (not ready, not studying, hidden, no phrase on screen). */
+export function activityNow(app: AppContext): Activity | undefined {
+  const { state, platform } = app;
+  if (!state.ready || state.page !== 'study' || !platform.window.isVisible()) return undefined;
+  const lesson = app.derived.activeLesson.value;
+  if (!lesson) return undefined;
+  const phrases = phrasesOnScreen(app, lesson);
+  if (phrases.length === 0) return undefined;
+  return { lesson, phrases, time: platform.clock.now(), mode: state.mode };
+}
+
 /**
  * Records activity on the phrases on screen, adding the given seconds of study time: the
  * same as `updateEntry` for each of them (the seconds counted once), with the lesson's
  * `seen` map changed in place rather than copied.
  */
 export function recordActivity(app: AppContext, seconds = 0): void {
-  const { state, platform } = app;
-  if (!state.ready || state.page !== 'study' || !platform.window.isVisible()) return;
-  const lesson = app.derived.activeLesson.value;
-  if (!lesson) return;
-  const phrases = phrasesOnScreen(app, lesson);
-  if (phrases.length === 0) return;
+  const activity = activityNow(app);
+  if (activity) recordActivityOf(app, activity, seconds);
+}
 
-  const now = platform.clock.now();
+/** Records an activity taken earlier with `activityNow`, as `recordActivity` would have then. */
+export function recordActivityOf(app: AppContext, activity: Activity, seconds = 0): void {
+  const { state } = app;
+  const { lesson, phrases, time: now, mode } = activity;
   const id = lesson.manifest.id;
   const old: HistoryEntry = entryOf(state.personalHistory, id) ?? {};
   let seen = seenOf(app, old);
@@ -102,10 +121,11 @@ export function recordActivity(app: AppContext, seconds = 0): void {
     ...plain,
     manifest,
     phraseIds,
-    seen,
+    // The plain map: the entry is plain too, and its stored copies are made without a proxy.
+    seen: toRaw(seen),
     days: { ...days, [key]: { ...day, seconds: day.seconds + seconds } },
     lastAccess: now,
-    lastMode: state.mode,
+    lastMode: mode,
     seconds: finiteOr0(plain.seconds) + seconds,
   };
   state.personalHistory = withEntry(state.personalHistory, id, entry);

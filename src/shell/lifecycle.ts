@@ -6,7 +6,7 @@ import type { AppContext } from '../kernel/app';
 import { followOtherWindows, writePendingNow } from '../storage/mirrored';
 import { protectStorage } from '../storage/persistence';
 import { listenToBackButton } from './back-button';
-import { registerReactions } from './reactions';
+import { finishReactions, registerReactions } from './reactions';
 import { startup } from './startup';
 import { watchDatabase } from '../storage/storage-notices';
 
@@ -18,8 +18,13 @@ export function createApplication(app: AppContext): () => void {
     registerReactions(app);
     lifetime.own(watchDatabase(app));
     lifetime.own(followOtherWindows(app));
-    // A window being hidden may be ended without another frame: what waits for one is written now.
-    lifetime.own(app.platform.window.onHide(() => writePendingNow(app)));
+    // A window being hidden may be ended without another frame: what waits for one is done and written now.
+    lifetime.own(
+      app.platform.window.onHide(() => {
+        finishReactions(app);
+        writePendingNow(app);
+      }),
+    );
     lifetime.own(listenToBackButton(app));
     lifetime.own(startMediaControls(app));
   });

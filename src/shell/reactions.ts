@@ -1,12 +1,13 @@
 // The reactions to state changes, all registered here. Vue's watchers run once after
 // a change has settled, so several changes made in one step cause one run.
 import { watch } from 'vue';
-import { recordActivity } from '../progress/history';
+import { activityNow, recordActivityOf } from '../progress/history';
 import { prepareExercise } from '../study/session';
 import { watchStatisticsSwitch } from '../telemetry/audience';
 import type { ResumeRecord } from '../study/records';
 import type { AppContext } from '../kernel/app';
 import { saveMirrored } from '../storage/mirror-writes';
+import { writePendingNow } from '../storage/mirrored';
 import { shownLanguage } from '../kernel/texts';
 import { followPageChanges } from './page-change';
 
@@ -23,15 +24,55 @@ export function currentResumeRecord(app: AppContext): ResumeRecord {
   };
 }
 
+/**
+ * Runs `work` once the next frame has been painted, after the work already waiting: what a
+ * step records that its next card does not show (the study history, the resume record)
+ * stays out of the step's frame. What the work saves is written in the same task.
+ */
+function afterPaint(app: AppContext, work: () => void): void {
+  const { runtime } = app;
+  runtime.afterPaintReactions.push(work);
+  runtime.cancelAfterPaintReactions ??= app.platform.frames.afterPaint(() => {
+    runtime.cancelAfterPaintReactions = undefined;
+    finishReactions(app);
+  });
+}
+
+/**
+ * Runs the reactions' work that waits for the next frame now, in order, and writes what it
+ * saved: before a hidden window can be ended, and when the app stops.
+ */
+export function finishReactions(app: AppContext): void {
+  const { runtime } = app;
+  runtime.cancelAfterPaintReactions?.();
+  runtime.cancelAfterPaintReactions = undefined;
+  const waiting = runtime.afterPaintReactions.splice(0);
+  if (waiting.length === 0) return;
+  const failures: unknown[] = [];
+  for (const work of waiting) {
+    try {
+      work();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  writePendingNow(app);
+  if (failures.length) throw failures[0];
+}
+
 export function registerReactions(app: AppContext): () => void {
   const { state, platform } = app;
   const stops = [
     followPageChanges(app),
     watchStatisticsSwitch(app),
 
+    // What is on screen is taken now; the history records it after the paint.
     watch(
       () => [state.page, state.activeLessonId, state.mode, state.index, state.dialogIndex],
-      () => recordActivity(app, 0),
+      () => {
+        const activity = activityNow(app);
+        if (activity) afterPaint(app, () => recordActivityOf(app, activity, 0));
+      },
     ),
 
     watch(
@@ -44,8 +85,12 @@ export function registerReactions(app: AppContext): () => void {
       () => [state.page, state.mode, state.index, state.charIdx, state.dialogIndex],
       () => {
         if (!state.ready || state.page !== 'study' || !state.activeLessonId || state.mode === 'review') return;
-        state.studyResume = { ...state.studyResume, [state.activeLessonId]: currentResumeRecord(app) };
-        saveMirrored(app, 'studyResume');
+        const lessonId = state.activeLessonId;
+        const record = currentResumeRecord(app);
+        afterPaint(app, () => {
+          state.studyResume = { ...state.studyResume, [lessonId]: record };
+          saveMirrored(app, 'studyResume');
+        });
       },
     ),
 
@@ -69,5 +114,10 @@ export function registerReactions(app: AppContext): () => void {
       () => void saveMirrored(app, 'progress'),
     ),
   ];
-  return () => stops.forEach((stop) => stop());
+  // Whatever waits for a frame when the app stops is done then.
+  const finish = app.lifetime.own(() => finishReactions(app));
+  return () => {
+    stops.forEach((stop) => stop());
+    finish();
+  };
 }
