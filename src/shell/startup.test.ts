@@ -363,6 +363,27 @@ describe('startup', () => {
     expect(await app.db.getState('activeLesson')).toBe(builtInLessonId);
   });
 
+  it.each([
+    ['prefs', 'pt-BR', '', ''],
+    ['scores', 'en-US', 'x:1', ''],
+    ['personalHistory', 'en-US', 'x:1', 'x'],
+  ] as const)('a failed read of %s ends the startup at its step, the steps before it taken', async (failing, ui, progress, scores) => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await app.db.putRevised('prefs', { ui: 'en-US' }, 1);
+    await app.db.putRevised('progress', { 'x:1': { known: true, streak: 1, due: 0, favorite: false } }, 1);
+    await app.db.putRevised('scores', { x: { 1: { flash: true } } }, 1);
+    await app.db.putRevised('personalHistory', { x: { days: {} } }, 1);
+    const getRevised = app.db.getRevised.bind(app.db);
+    app.db.getRevised = (key) => (key === failing ? Promise.reject(new Error('State read failed')) : getRevised(key));
+    await startup(app);
+    await settle();
+    expect(app.state.notice).toBe('State read failed');
+    expect(app.state.ready).toBe(false);
+    expect([app.state.prefs.ui, Object.keys(app.state.progress).join(), Object.keys(app.state.scores).join()]).toEqual([ui, progress, scores]);
+    expect(app.state.personalHistory).toEqual({});
+  });
+
   it('reads and writes the stores in the order of the sequence, the mirror rewrite once ready', async () => {
     const app = setUp();
     serveBuiltIn(app.platform);
