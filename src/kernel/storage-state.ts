@@ -69,6 +69,12 @@ export interface StorageRuntime {
   mirror: Record<MirroredKey, MirrorLedger>;
   /** Values to store after the next paint, in the order they were first changed; the latest value of each. */
   pendingWrites: Map<MirroredKey, PendingWrite>;
+  /**
+   * Database puts of values whose mirror entry is written already, left for the next paint
+   * because the writes after the last one took their time; each puts the copy parsed from
+   * the text written, so later changes cannot reach it.
+   */
+  pendingPuts: Array<() => void>;
   /** Cancels the scheduled writing of the pending values; none when nothing is scheduled. */
   cancelPendingWrites: (() => void) | undefined;
   /** The learner was told that the key-value store is full; told once per window. */
@@ -80,5 +86,5 @@ export function createStorageRuntime(): StorageRuntime {
   for (const key of mirroredKeys) {
     mirror[key] = { revision: 0, base: StoredCopy.ofValue(undefined), text: undefined, own: false, before: StoredCopy.ofValue(undefined), echo: undefined, restored: false, recheck: undefined };
   }
-  return { mirror, pendingWrites: new Map(), cancelPendingWrites: undefined, storageFullTold: false };
+  return { mirror, pendingWrites: new Map(), pendingPuts: [], cancelPendingWrites: undefined, storageFullTold: false };
 }

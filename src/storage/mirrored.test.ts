@@ -163,29 +163,56 @@ describe('the write path of a mirrored value', () => {
     }
   });
 
-  it('writes after each paint what fits in a slice and the rest after the next paints, in order; writing now takes what is left', async () => {
+  it('does after each paint what fits in a slice and the rest after the next paints, in order; writing now takes what is left', async () => {
     const { app, platform } = testApp();
     platform.frames.hold = true;
-    // Every write takes a whole slice, as a long lesson's records do on a slow phone.
+    // Every step takes a whole slice, as a long lesson's records do on a slow phone.
     let now = 1_700_000_000_000;
     platform.clock.now = () => (now += writeSliceMs);
+    const puts: string[] = [];
+    const putRevised = app.db.putRevised.bind(app.db);
+    app.db.putRevised = (key, value, revision, text) => {
+      puts.push(key);
+      return putRevised(key, value, revision, text);
+    };
     const values = { scores: { l: { p: { flash: true } } }, progress: { 'l:p': { known: true } }, personalHistory: { l: { seconds: 5 } } };
-    const written = (Object.keys(values) as Array<keyof typeof values>).map((key) => storeMirrored(app, key, values[key]));
-    const mirrored = () => (Object.keys(values) as Array<keyof typeof values>).filter((key) => platform.kv.getItem(`hbl-study-v2:${key}`) !== null);
-    expect(mirrored()).toEqual([]);
+    const keys = Object.keys(values) as Array<keyof typeof values>;
+    const written = keys.map((key) => storeMirrored(app, key, values[key]));
+    const mirrored = () => keys.filter((key) => platform.kv.getItem(`hbl-study-v2:${key}`) !== null);
     platform.frames.paint();
-    expect(mirrored()).toEqual(['scores']);
+    expect([mirrored(), puts]).toEqual([['scores'], []]);
+    // Changed in place after its mirror write, without a new write: the put to come holds what the mirror holds.
+    values.scores.l.p.flash = false;
     platform.frames.paint();
-    expect(mirrored()).toEqual(['scores', 'progress']);
+    expect([mirrored(), puts]).toEqual([['scores'], ['scores']]);
+    platform.frames.paint();
+    expect([mirrored(), puts]).toEqual([['scores', 'progress'], ['scores']]);
     // A window being hidden: the rest is written before it may be ended.
     writePendingNow(app);
-    expect(mirrored()).toEqual(['scores', 'progress', 'personalHistory']);
+    expect([mirrored(), puts]).toEqual([keys, ['scores', 'progress', 'personalHistory']]);
     // Nothing is written twice: the paint that was still awaited finds nothing waiting.
     platform.frames.paint();
     await Promise.all(written);
-    for (const key of Object.keys(values) as Array<keyof typeof values>) {
+    expect(await app.db.getRevised('scores')).toEqual({ value: { l: { p: { flash: true } } }, revision: 1 });
+    for (const key of ['progress', 'personalHistory'] as const) {
       expect(await app.db.getRevised(key), key).toEqual({ value: values[key], revision: 1 });
     }
+  });
+
+  it('a put left for the next paint still tells its failure to the callers of the write', async () => {
+    const { app, platform } = testApp();
+    platform.frames.hold = true;
+    let now = 1_700_000_000_000;
+    platform.clock.now = () => (now += writeSliceMs);
+    app.db.putRevised = () => Promise.reject(new Error('Disk on fire'));
+    const written = storeMirrored(app, 'progress', { 'l:p': { known: true } });
+    let failed = false;
+    written.catch(() => (failed = true));
+    platform.frames.paint();
+    await settle();
+    expect([platform.kv.getItem('hbl-study-v2:progress'), failed]).toEqual(['{"l:p":{"known":true}}', false]);
+    platform.frames.paint();
+    await expect(written).rejects.toThrow('Disk on fire');
   });
 
   it('continues above the highest revision restored from either store', async () => {

@@ -119,15 +119,22 @@ function copyOfWritten(value: unknown, text: string): StoredCopy {
 /**
  * Writes both copies at a revision above every one known; `before` is what the stores held.
  * The database copy is taken from `value` as it is now, the moment its mirror text was
- * made: a change in place right after this call reaches neither copy.
+ * made: a change in place right after this call reaches neither copy. When `putLater` says
+ * the time for this paint is up, the put waits for the next one and stores the copy parsed
+ * from that text instead.
  */
-function writeBoth(app: AppContext, key: MirroredKey, value: unknown, text: string, seen: number, before: StoredCopy): Promise<void> {
+function writeBoth(app: AppContext, key: MirroredKey, value: unknown, text: string, seen: number, before: StoredCopy, putLater = () => false): Promise<void> {
   const ledger = app.runtime.mirror[key];
   const revision = Math.max(ledger.revision, seen, readMirrorRevision(app.platform.kv, key)) + 1;
   const written = writeMirrorText(app.platform.kv, key, text, revision);
   if (written === 'full') tellStorageFull(app);
   settle(ledger, revision, copyOfWritten(value, text), true, before, written === 'written' ? text : undefined);
-  return app.db.putRevised(key, value, revision, text);
+  if (!putLater()) return app.db.putRevised(key, value, revision, text);
+  const copy = typeof value === 'object' && value !== null ? () => JSON.parse(text) as unknown : () => value;
+  return new Promise<void>((resolve, reject) => {
+    // A newer write of the key issued meanwhile wins by its revision.
+    app.runtime.pendingPuts.push(() => void app.db.putRevised(key, copy(), revision).then(resolve, reject));
+  });
 }
 
 /** The JSON text of a value and the snapshot made from it. */
@@ -143,7 +150,7 @@ function snapshotWithText(value: unknown): { copy: unknown; text: string } {
  * another window wrote the value since this one last looked, its changes are merged in
  * first (and into the state), so neither window overwrites what the other recorded.
  */
-function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
+function writeNow(app: AppContext, key: MirroredKey, value: unknown, putLater?: () => boolean): Promise<void> {
   const ledger = app.runtime.mirror[key];
   let written = toRaw(value);
   let text: string;
@@ -158,7 +165,7 @@ function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<vo
   if (!theirs) {
     // The reaction to a value just taken from the stores: they hold it already.
     if (echo !== undefined && echo === text) return Promise.resolve();
-    return writeBoth(app, key, written, text, 0, ledger.base);
+    return writeBoth(app, key, written, text, 0, ledger.base, putLater);
   }
   if (key !== 'activeLesson') {
     const ours: unknown = JSON.parse(text);
@@ -170,7 +177,7 @@ function writeNow(app: AppContext, key: MirroredKey, value: unknown): Promise<vo
       takeIntoState(app, key, merged);
     }
   }
-  return writeBoth(app, key, written, text, theirs.revision, StoredCopy.ofValue(theirs.value));
+  return writeBoth(app, key, written, text, theirs.revision, StoredCopy.ofValue(theirs.value), putLater);
 }
 
 /** How long the writes after one paint may take before the rest waits for the next paint. */
@@ -180,11 +187,12 @@ export const writeSliceMs = 8;
  * Stores a mirrored value, as `writeNow` describes, once the next frame has been painted:
  * what the learner did shows first, and several changes before that frame make one write
  * of the latest value. Large values (a long lesson's progress, scores and history) take a
- * while each, so after each paint only the writes that fit in `writeSliceMs` are made and
- * the others wait for the following paint, in the order first changed: no single task
- * holds up the frames of the next card. The put's failure reaches the caller through the
- * promise, never as a throw. `writePendingNow` writes at once, when the window is being
- * hidden or left.
+ * while each, so after each paint only the work that fits in `writeSliceMs` is done and the
+ * rest waits for the following paint, in the order first changed: no single task holds up
+ * the frames of the next card. A value's database put made after its slice is over waits
+ * too, with a copy parsed from its mirror text. The put's failure reaches the caller
+ * through the promise, never as a throw. `writePendingNow` writes at once, when the window
+ * is being hidden or left.
  */
 export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
   const { pendingWrites } = app.runtime;
@@ -197,32 +205,38 @@ export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown)
 }
 
 function writeAfterPaint(app: AppContext): void {
-  app.runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
-    app.runtime.cancelPendingWrites = undefined;
+  const { runtime } = app;
+  runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
+    runtime.cancelPendingWrites = undefined;
     const started = app.platform.clock.now();
-    do writeFirstPending(app);
-    while (app.runtime.pendingWrites.size > 0 && app.platform.clock.now() - started < writeSliceMs);
-    if (app.runtime.pendingWrites.size > 0) writeAfterPaint(app);
+    const timeUp = () => app.platform.clock.now() - started >= writeSliceMs;
+    do {
+      const put = runtime.pendingPuts.shift();
+      if (put) put();
+      else writeFirstPending(app, timeUp);
+    } while ((runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0) && !timeUp());
+    if (runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0) writeAfterPaint(app);
   });
 }
 
 /** Writes the value waiting longest, and tells its callers how its database write went. */
-function writeFirstPending(app: AppContext): void {
+function writeFirstPending(app: AppContext, putLater?: () => boolean): void {
   const first = app.runtime.pendingWrites.entries().next();
   if (first.done) return;
   const [key, { value, waiting }] = first.value;
   app.runtime.pendingWrites.delete(key);
-  writeNow(app, key, value).then(
+  writeNow(app, key, value, putLater).then(
     () => waiting.forEach(({ resolve }) => resolve()),
     (error: unknown) => waiting.forEach(({ reject }) => reject(error)),
   );
 }
 
-/** Writes every value waiting for a paint, now, in the order they were first changed. */
+/** Writes every value and put waiting for a paint, now, in the order they were first changed. */
 export function writePendingNow(app: AppContext): void {
   const { runtime } = app;
   runtime.cancelPendingWrites?.();
   runtime.cancelPendingWrites = undefined;
+  runtime.pendingPuts.splice(0).forEach((put) => put());
   // A value changed again by these writes (a merge) waits for a paint of its own.
   for (let left = runtime.pendingWrites.size; left > 0; left--) writeFirstPending(app);
 }
