@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import type { AppContext } from '../kernel/app';
 import { catalogPackage, servePackage, testServerBase } from '../test-support/catalog-fixtures';
 import { testApp, type FakeUsage } from '../test-support/test-app';
-import { lessonPackage, phraseId } from '../test-support/lpk-fixture';
+import { audioPaths, lessonPackage, phraseId } from '../test-support/lpk-fixture';
 import { phraseKey } from '../study/records';
 import {
   cancelInstall,
@@ -16,7 +16,7 @@ import {
   removeLesson,
   type Confirm,
 } from './install';
-import { readLessonPackage } from './package-reader';
+import { readLessonPackage, type Lesson } from './package-reader';
 import { text } from '../kernel/texts';
 
 function setUp(flags: 'android' | 'web' = 'android'): AppContext {
@@ -155,19 +155,64 @@ describe('installLessonFile', () => {
     expect(recorded(app)).toEqual([]);
   });
 
-  it('keeps the stored Lesson in hand, and reads a lesson another window installed meanwhile', async () => {
+  /** The Lessons the install job answered, as read from the package. */
+  function answeredLessons(app: AppContext): Lesson[] {
+    const answered: Lesson[] = [];
+    const install = app.platform.packages.install.bind(app.platform.packages);
+    app.platform.packages.install = async (job, talk) => {
+      const answer = await install(job, talk);
+      answered.push(answer.lesson);
+      return answer;
+    };
+    return answered;
+  }
+
+  it('keeps the Lesson as the database holds it, not the copy the job read, and reads a lesson another window installed meanwhile', async () => {
     const app = setUp();
     await withInstalled(app, 'lesson-a');
     // Another window installs lesson-b; this one does not know it yet.
     await app.db.putLesson(await readLessonPackage(pkg('lesson-b')));
+    const answered = answeredLessons(app);
     const reads: string[][] = [];
     const getLessons = app.db.getLessons.bind(app.db);
     app.db.getLessons = (wanted) => (reads.push([...wanted]), getLessons(wanted));
     expect(await installLessonFile(app, pkg('lesson-c'), answering(true))).toBe(true);
     await vi.waitFor(() => expect(ids(app)).toEqual(['lesson-a', 'lesson-b', 'lesson-c']));
-    // Only the other window's lesson is read back; the new one is the Lesson the install answered.
-    expect(reads).toEqual([['lesson-b']]);
+    // The new lesson is read back from its record; then the other window's lesson.
+    expect(reads).toEqual([['lesson-c'], ['lesson-b']]);
+    const held = app.state.lessons.find((lesson) => lesson.manifest.id === 'lesson-c')!;
+    const path = audioPaths(0)['es-ES'];
+    expect(held).not.toBe(answered[0]);
+    expect(held.assets[path]).toBeInstanceOf(Blob);
+    expect(held.assets[path]).not.toBe(answered[0].assets[path]);
+    expect(new Uint8Array(await held.assets[path].arrayBuffer())).toEqual(new Uint8Array(await answered[0].assets[path].arrayBuffer()));
     expect(app.state.activeLessonId).toBe('lesson-c');
+  });
+
+  it('keeps the copy the job read when the stored record cannot be read back', async () => {
+    const app = setUp();
+    await withInstalled(app, 'lesson-a');
+    const answered = answeredLessons(app);
+    app.db.getLessons = () => Promise.reject(new Error('read failed'));
+    expect(await installLessonFile(app, pkg('lesson-b'), answering(true))).toBe(true);
+    expect(ids(app)).toEqual(['lesson-a', 'lesson-b']);
+    expect(app.state.lessons[1]).toBe(answered[0]);
+    expect(app.state.activeLessonId).toBe('lesson-b');
+    expect(app.state.notice).toBe('Lição instalada');
+  });
+
+  it('a record removed by another window before it is read back ends as not found', async () => {
+    const app = setUp();
+    await withInstalled(app, 'lesson-a');
+    const getLessons = app.db.getLessons.bind(app.db);
+    app.db.getLessons = async (wanted) => {
+      await app.db.deleteLesson('lesson-b');
+      return getLessons(wanted);
+    };
+    expect(await installLessonFile(app, pkg('lesson-b'), answering(true))).toBe(false);
+    expect(app.state.notice).toBe('Erro: Installed lesson not found');
+    expect(ids(app)).toEqual(['lesson-a']);
+    expect(app.state.activeLessonId).toBe('lesson-a');
   });
 
   describe('a lesson with an installed id', () => {

@@ -3,7 +3,7 @@
 // the lesson again brings its progress back.
 import { lessonTitle, type AppContext } from '../kernel/app';
 import { screenText } from '../kernel/texts';
-import { keepStoredLesson, readRemainingLessons, refreshLessons } from './lesson-list';
+import { keepInstalledLesson, readRemainingLessons, refreshLessons } from './lesson-list';
 import type { CatalogEntry } from '../content/catalog-rules';
 import { cancelTexts, noRoomTexts, stalledTexts } from './install-texts';
 import { installErrorNames, type InstallJob } from './install-job';
@@ -64,9 +64,10 @@ function failureNotice(app: AppContext, error: unknown): string {
 
 /**
  * Runs one install job and takes its outcome in: the question before the write when the
- * lesson is installed already, then the usage event, the stored Lesson kept in hand among
- * the installed ids the write listed, the lesson selected and the notice. `clearNotice` at
- * the question: a download clears the notice only once its package is read.
+ * lesson is installed already, then the usage event, the stored Lesson read back and kept
+ * among the installed ids the write listed (not the job's copy, whose recordings hold the
+ * whole package in memory), the lesson selected and the notice. `clearNotice` at the
+ * question: a download clears the notice only once its package is read.
  */
 async function runInstallJob(app: AppContext, job: InstallJob, confirm: Confirm, clearNotice: boolean): Promise<boolean> {
   const { state } = app;
@@ -88,7 +89,7 @@ async function runInstallJob(app: AppContext, job: InstallJob, confirm: Confirm,
     if (!stored) return false;
     const id = lesson.manifest.id;
     app.usage.record('lpk_installed', id);
-    await keepStoredLesson(app, lesson, listed);
+    await keepInstalledLesson(app, lesson, listed);
     // A lesson another window installed meanwhile is in the list the write took: read it too.
     if (!state.lessonsListed) void readRemainingLessons(app);
     const kept = installedLesson(app, id);

@@ -73,6 +73,26 @@ export async function keepStoredLesson(app: AppContext, stored: Lesson, listed?:
 }
 
 /**
+ * Takes a lesson the learner just installed into memory as the database holds it, among the
+ * ids of `listed` (the write's listing). The copy in hand must not stay: its recordings are
+ * slices of one Blob of the whole package, which the browser keeps in its memory for as long
+ * as any slice is held, a package's size per install for the life of the window, until the
+ * browser's Blob memory is full and further writes fail. The stored copy's recordings are the
+ * database's own files. When the record cannot be read back, the copy in hand is kept; a
+ * record gone meanwhile (another window removed it) leaves the list.
+ */
+export async function keepInstalledLesson(app: AppContext, installed: Lesson, listed?: string[]): Promise<void> {
+  let stored: Lesson | undefined;
+  try {
+    [stored] = await app.db.getLessons([installed.manifest.id]);
+  } catch {
+    stored = installed;
+  }
+  if (stored) await keepStoredLesson(app, stored, listed);
+  else await keepStoredLesson(app, installed);
+}
+
+/**
  * Reads every installed lesson not in memory yet. A failure shows its message and leaves
  * the lessons read so far as the list.
  */

@@ -318,10 +318,14 @@ export async function readLessonPackage(source: PackageSource): Promise<Lesson> 
   const dialogues = validateDialogues(dialoguesValue, new Set(phrases.map((phrase) => phrase.id)));
 
   const assets: Record<string, Asset> = {};
-  // Stored entries (most recordings) are views into the package: they become slices of one
-  // Blob copied from it, which share its bytes, rather than one copy each. (A source Blob is
-  // not sliced itself: a chosen file can change on disk before its slices are read.)
-  let whole: Blob | undefined;
+  // Stored entries (most recordings) are views into the package. From a package Blob (a
+  // picked file) they become slices of that Blob, read from the file when the Lesson is
+  // stored: a copy of the package in the browser's memory would stay there for as long as
+  // any of its slices is held, in the page or in the worker until its next collection. (A
+  // file changed on disk since it was picked can no longer be read: its slices fail as the
+  // file does, so nothing else than what was checked here is stored.) From bytes, they become
+  // slices of one Blob copied from them, which share its bytes, rather than one copy each.
+  let whole: Blob | undefined = source instanceof Blob ? source : undefined;
   for (const [name, data] of carried) {
     const type = mediaTypeOf(name);
     if (data.buffer === bytes.buffer) {
