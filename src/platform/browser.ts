@@ -5,6 +5,7 @@ import { MediaSession as MediaSessionPlugin } from '@capgo/capacitor-media-sessi
 import { Quasar } from 'quasar';
 import { nativeLifecycle, nativeNavigation } from './native';
 import { defaultQuasarPack, quasarPacks } from './quasar-lang';
+import { languageSetter } from './document-language';
 import { handover, packageWorker, takeRequestedAhead } from './package-worker-client';
 import { browserVoiceAnalysis } from './voice-analysis';
 import { installErrorNames, type InstallJob } from '../lessons/install-job';
@@ -309,11 +310,12 @@ const packages: LessonPackages = {
   },
 };
 
+let showLanguage: ((code: string) => void) | undefined;
 const documentLanguage: DocumentLanguage = {
   setLanguage(code) {
-    // Quasar writes its pack's own code to <html lang>; put the interface code back after it.
-    Quasar.lang.set(quasarPacks[code] ?? defaultQuasarPack);
-    document.documentElement.lang = code;
+    // Quasar starts with the default pack (main.ts).
+    showLanguage ??= languageSetter({ root: document.documentElement, quasar: Quasar.lang }, quasarPacks, defaultQuasarPack, defaultQuasarPack);
+    showLanguage(code);
   },
 };
 
