@@ -1,4 +1,5 @@
 // Answer checking, the scores record, the spaced-repetition schedule and favourites.
+import { toRaw } from 'vue';
 import type { AppContext } from '../kernel/app';
 import { navigate } from '../kernel/navigation';
 import { mapOr, ownEntry, withEntry } from '../kernel/entries';
@@ -10,8 +11,9 @@ import { answerTexts } from './answer-texts';
 import { screenText } from '../kernel/texts';
 import { translationOf } from '../kernel/translations';
 import type { AnnouncementPart } from '../kernel/session-state';
-import { currentPhrase, moveBy, queuePosition, studyQueue } from './session';
+import { currentPhrase, queuePosition, stepBy, studyQueue } from './session';
 import type { WordTile } from '../kernel/session-state';
+import type { Phrase } from '../lessons/package-reader';
 
 /** The modes that check answers; "review" answers are kept under "flash". */
 const scoreKeys: ReadonlySet<string> = new Set(['flash', 'listen', 'write', 'translate', 'build']);
@@ -48,8 +50,11 @@ export function expectedSentence(spanish: string): string {
 
 /** Stores the latest answer for the current phrase in the current mode ("review" counts as "flash"). */
 export function recordScore(app: AppContext, right: boolean): void {
+  recordScoreOf(app, currentPhrase(app), right);
+}
+
+function recordScoreOf(app: AppContext, phrase: Phrase | undefined, right: boolean): void {
   const { state } = app;
-  const phrase = currentPhrase(app);
   const lessonId = state.activeLessonId;
   if (!phrase || !lessonId) return;
   const key = state.mode === 'review' ? 'flash' : state.mode;
@@ -57,7 +62,7 @@ export function recordScore(app: AppContext, right: boolean): void {
   if (!scoreKeys.has(key)) return;
   // One phrase's answers are replaced; the lesson's other phrases stay where they are.
   const lessonScores = mapOr<Record<string, boolean>>(ownEntry(state.scores, lessonId));
-  const answers = mapOr<boolean>(ownEntry(lessonScores, phrase.id));
+  const answers = mapOr<boolean>(ownEntry(toRaw(lessonScores), phrase.id));
   state.scores = withEntry(state.scores, lessonId, withEntry(lessonScores, phrase.id, { ...answers, [key]: right }));
   // Changed in place: this operation is its writer (at once, even before startup has
   // finished; a failed write is silent).
@@ -76,11 +81,13 @@ export function rateCard(app: AppContext, good: boolean): void {
   const { state } = app;
   const phrase = currentPhrase(app);
   if (!phrase) return;
-  recordScore(app, good);
+  recordScoreOf(app, phrase, good);
   const key = phraseKey(state.activeLessonId, phrase.id);
-  setProgressEntry(app, key, ratedEntry(ownEntry(state.progress, key), good, app.platform.clock.now()));
+  // Read from the plain record: the new entry is a plain copy either way, and goes back through the state.
+  setProgressEntry(app, key, ratedEntry(ownEntry(toRaw(state.progress), key), good, app.platform.clock.now()));
   if (state.index < studyQueue(app).length - 1) {
-    moveBy(app, 1);
+    // One announcement for the step: the rating and the new position.
+    stepBy(app, 1);
     announce(app, app.t(good ? 'good' : 'hard'), queuePosition(app));
   } else navigate(app, 'home');
 }

@@ -172,11 +172,16 @@ export function queuePosition(app: AppContext): string {
   return `${app.state.index + 1} / ${studyQueue(app).length}`;
 }
 
-/** Moves within the study queue; at an end the index stays but the exercise is prepared anew. */
-export function moveBy(app: AppContext, step: number): void {
+/** Moves within the study queue, saying nothing; at an end the index stays but the exercise is prepared anew. */
+export function stepBy(app: AppContext, step: number): void {
   stopPlayback(app);
   app.state.index = clampIndex(app.state.index + step, studyQueue(app).length);
   prepareExercise(app);
+}
+
+/** Moves within the study queue, as `stepBy`, and announces the new position. */
+export function moveBy(app: AppContext, step: number): void {
+  stepBy(app, step);
   announce(app, queuePosition(app));
 }
 
