@@ -26,17 +26,28 @@ interface Step {
   dom: number;
   /** Click to the painted frame. */
   painted: number;
+  /** When the click came, on the page's clock. */
+  clicked: number;
+  /** The longest task of the page's thread from this click to the next (0: none over 50 ms). */
+  longest?: number;
 }
 
-/** Notes every good rating's step in `window.__hblSteps`; the position line tells the new card. */
+/**
+ * Notes every good rating's step in `window.__hblSteps`; the position line tells the new
+ * card. The page's long tasks (over 50 ms) go to `window.__hblLong`.
+ */
 const stepTimer = `(() => {
   window.__hblSteps = [];
+  window.__hblLong = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__hblLong.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element) || !event.target.closest('[data-testid="rate-good"]')) return;
     const started = performance.now();
     const position = () => document.querySelector('[data-testid="study-position"]')?.textContent;
     const before = position();
-    const step = {};
+    const step = { clicked: started };
     const observer = new MutationObserver(() => {
       if (position() === before) return;
       step.dom = performance.now() - started;
@@ -126,7 +137,15 @@ async function rate(page: Page, count: number): Promise<Step[]> {
     // A learner reads the next card before rating it; the entrance and the writes end meanwhile.
     await page.waitForTimeout(250);
   }
-  return page.evaluate(() => (window as unknown as { __hblSteps: Step[] }).__hblSteps);
+  return page.evaluate(() => {
+    const { __hblSteps: steps, __hblLong: long } = window as unknown as { __hblSteps: Step[]; __hblLong: Array<{ start: number; duration: number }> };
+    // Each step's longest task: from its click to the next click (the last: to now).
+    steps.forEach((step, i) => {
+      const end = steps[i + 1]?.clicked ?? performance.now();
+      step.longest = Math.max(0, ...long.filter((task) => task.start >= step.clicked && task.start < end).map((task) => task.duration));
+    });
+    return steps;
+  });
 }
 
 try {
@@ -167,6 +186,10 @@ try {
         `  ${name.padEnd(18)} DOM median ${ms(median(dom), 1)} ${spread(dom)}; painted median ${ms(median(painted), 1)} ${spread(painted)}` +
           ` = ${(median(painted) / floorPainted).toFixed(2)}x floor (runs ${runsOf(painted, 1)})`,
       );
+    }
+    for (const { name } of windows) {
+      const longest = results[name][rate_].map((step) => step.longest ?? 0);
+      console.log(`  ${name.padEnd(18)} longest task after the step (0 = none over 50 ms): median ${ms(median(longest))}, max ${ms(Math.max(...longest))}`);
     }
     const big = median(results[windows[2].name][rate_].map((step) => step.painted));
     const small = median(results[windows[1].name][rate_].map((step) => step.painted));

@@ -2,7 +2,8 @@
 // their restore, and the following of other windows' changes to them. Every write puts
 // the value with a new revision into the mirror and, in one transaction, the database, so
 // the newer copy wins at restore whichever store reached the disk last. Writes wait for
-// the next paint: a study record can be large, and a grade shows its next card first.
+// the next paint: a study record can be large, and a grade shows its next card first; and
+// they are spread over the paints after it, so that no one task holds up the frames.
 import { toRaw } from 'vue';
 import type { AppContext } from '../kernel/app';
 import { mergeThreeWay, sameValue } from './merge';
