@@ -28,7 +28,7 @@ export function createApplication(app: AppContext): () => void {
     lifetime.own(listenToBackButton(app));
     lifetime.own(startMediaControls(app));
   });
-  // Once everything else has stopped, what still waits for a frame is written.
+  // Once everything else has stopped (the reactions' waiting work included), what still waits for a frame is written.
   lifetime.signal.addEventListener('abort', () => writePendingNow(app), { once: true });
   void startup(app);
   void protectStorage(app);

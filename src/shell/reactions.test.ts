@@ -24,6 +24,14 @@ async function studying(): Promise<TestApp> {
   return test;
 }
 
+/** Paints frames until nothing waits for one: the reactions' work and the writes it caused. */
+function paintAll({ platform }: TestApp): void {
+  for (let frames = 0; platform.frames.pending > 0; frames++) {
+    expect(frames).toBeLessThan(10);
+    platform.frames.paint();
+  }
+}
+
 /** The phrases the study history has seen, the resume record's phrase, and both as the mirror holds them. */
 function recorded({ app, platform }: TestApp) {
   const stored = (key: string) => JSON.parse(platform.kv.getItem(`${mirrorPrefix}${key}`) ?? 'null') as Record<string, Record<string, unknown>> | null;
@@ -36,7 +44,7 @@ function recorded({ app, platform }: TestApp) {
 }
 
 describe('what a study step records beside its next card', () => {
-  it('waits for the next frame, then is recorded and written to the mirror in the same task', async () => {
+  it('waits for the next frame, is recorded at that frame, and then stored', async () => {
     const test = await studying();
     const before = recorded(test);
     expect(before).toEqual({ seen: [phraseId(0)], resumeAt: phraseId(0), storedSeen: [phraseId(0)], storedResumeAt: phraseId(0) });
@@ -48,6 +56,8 @@ describe('what a study step records beside its next card', () => {
 
     test.platform.frames.paint();
     const after = { seen: [phraseId(0), phraseId(1)], resumeAt: phraseId(1) };
+    expect(recorded(test)).toMatchObject(after);
+    paintAll(test);
     expect(recorded(test)).toEqual({ ...after, storedSeen: after.seen, storedResumeAt: after.resumeAt });
     await vi.waitFor(async () => expect(await test.app.db.getState('studyResume')).toEqual({ [builtInLessonId]: test.app.state.studyResume[builtInLessonId] }));
   });
@@ -58,7 +68,7 @@ describe('what a study step records beside its next card', () => {
     await nextTick();
     rateCard(test.app, false);
     await nextTick();
-    test.platform.frames.paint();
+    paintAll(test);
     const seen = [phraseId(0), phraseId(1), phraseId(2)];
     expect(recorded(test)).toEqual({ seen, resumeAt: phraseId(2), storedSeen: seen, storedResumeAt: phraseId(2) });
   });
@@ -87,7 +97,7 @@ describe('what a study step records beside its next card', () => {
     rateCard(test.app, true);
     await nextTick();
     test.platform.window.visible = true;
-    test.platform.frames.paint();
+    paintAll(test);
     expect(recorded(test).seen).toEqual([phraseId(0)]);
   });
 });

@@ -7,7 +7,6 @@ import { watchStatisticsSwitch } from '../telemetry/audience';
 import type { ResumeRecord } from '../study/records';
 import type { AppContext } from '../kernel/app';
 import { saveMirrored } from '../storage/mirror-writes';
-import { writePendingNow } from '../storage/mirrored';
 import { shownLanguage } from '../kernel/texts';
 import { followPageChanges } from './page-change';
 
@@ -27,7 +26,7 @@ export function currentResumeRecord(app: AppContext): ResumeRecord {
 /**
  * Runs `work` once the next frame has been painted, after the work already waiting: what a
  * step records that its next card does not show (the study history, the resume record)
- * stays out of the step's frame. What the work saves is written in the same task.
+ * stays out of the step's frame. What the work saves waits for its own write, as any save.
  */
 function afterPaint(app: AppContext, work: () => void): void {
   const { runtime } = app;
@@ -39,24 +38,21 @@ function afterPaint(app: AppContext, work: () => void): void {
 }
 
 /**
- * Runs the reactions' work that waits for the next frame now, in order, and writes what it
- * saved: before a hidden window can be ended, and when the app stops.
+ * Runs the reactions' work that waits for the next frame now, in order: at that frame, and
+ * before a hidden window can be ended or when the app stops (the pending writes follow).
  */
 export function finishReactions(app: AppContext): void {
   const { runtime } = app;
   runtime.cancelAfterPaintReactions?.();
   runtime.cancelAfterPaintReactions = undefined;
-  const waiting = runtime.afterPaintReactions.splice(0);
-  if (waiting.length === 0) return;
   const failures: unknown[] = [];
-  for (const work of waiting) {
+  for (const work of runtime.afterPaintReactions.splice(0)) {
     try {
       work();
     } catch (error) {
       failures.push(error);
     }
   }
-  writePendingNow(app);
   if (failures.length) throw failures[0];
 }
 
