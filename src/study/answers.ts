@@ -48,12 +48,8 @@ export function expectedSentence(spanish: string): string {
 
 // ---- operations ----
 
-/** Stores the latest answer for the current phrase in the current mode ("review" counts as "flash"). */
-export function recordScore(app: AppContext, right: boolean): void {
-  recordScoreOf(app, currentPhrase(app), right);
-}
-
-function recordScoreOf(app: AppContext, phrase: Phrase | undefined, right: boolean): void {
+/** Stores the latest answer for the current phrase (or the one given) in the current mode ("review" counts as "flash"). */
+export function recordScore(app: AppContext, right: boolean, phrase: Phrase | undefined = currentPhrase(app)): void {
   const { state } = app;
   const lessonId = state.activeLessonId;
   if (!phrase || !lessonId) return;
@@ -81,7 +77,7 @@ export function rateCard(app: AppContext, good: boolean): void {
   const { state } = app;
   const phrase = currentPhrase(app);
   if (!phrase) return;
-  recordScoreOf(app, phrase, good);
+  recordScore(app, good, phrase);
   const key = phraseKey(state.activeLessonId, phrase.id);
   // Read from the plain record: the new entry is a plain copy either way, and goes back through the state.
   setProgressEntry(app, key, ratedEntry(ownEntry(toRaw(state.progress), key), good, app.platform.clock.now()));
