@@ -163,7 +163,7 @@ describe('the write path of a mirrored value', () => {
     }
   });
 
-  it('does after each paint what fits in a slice and the rest after the next paints, in order; writing now takes what is left', async () => {
+  it('does after each paint what fits in a slice and the rest after the next paints, mirror entries first, in order; writing now takes what is left', async () => {
     const { app, platform } = testApp();
     platform.frames.hold = true;
     // Every step takes a whole slice, as a long lesson's records do on a slow phone.
@@ -183,10 +183,13 @@ describe('the write path of a mirrored value', () => {
     expect([mirrored(), puts]).toEqual([['scores'], []]);
     // Changed in place after its mirror write, without a new write: the put to come holds what the mirror holds.
     values.scores.l.p.flash = false;
+    // The mirror entries go first: they are what a start after a crash restores.
     platform.frames.paint();
-    expect([mirrored(), puts]).toEqual([['scores'], ['scores']]);
+    expect([mirrored(), puts]).toEqual([['scores', 'progress'], []]);
     platform.frames.paint();
-    expect([mirrored(), puts]).toEqual([['scores', 'progress'], ['scores']]);
+    expect([mirrored(), puts]).toEqual([keys, []]);
+    platform.frames.paint();
+    expect([mirrored(), puts]).toEqual([keys, ['scores']]);
     // A window being hidden: the rest is written before it may be ended.
     writePendingNow(app);
     expect([mirrored(), puts]).toEqual([keys, ['scores', 'progress', 'personalHistory']]);

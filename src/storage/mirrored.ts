@@ -191,7 +191,7 @@ export const writeSliceMs = 8;
  * while each, so after each paint only the work that fits in `writeSliceMs` is done and the
  * rest waits for the following paint, in the order first changed: no single task holds up
  * the frames of the next card. A value's database put made after its slice is over waits
- * too, with a copy parsed from its mirror text. The put's failure reaches the caller
+ * too, with a copy parsed from its mirror text, behind the mirror writes still waiting. The put's failure reaches the caller
  * through the promise, never as a throw. `writePendingNow` writes at once, when the window
  * is being hidden or left.
  */
@@ -211,10 +211,10 @@ function writeAfterPaint(app: AppContext): void {
     runtime.cancelPendingWrites = undefined;
     const started = app.platform.clock.now();
     const timeUp = () => app.platform.clock.now() - started >= writeSliceMs;
+    // The mirror entries first: they are what the next start restores after a crash.
     do {
-      const put = runtime.pendingPuts.shift();
-      if (put) put();
-      else writeFirstPending(app, timeUp);
+      if (runtime.pendingWrites.size > 0) writeFirstPending(app, timeUp);
+      else runtime.pendingPuts.shift()?.();
     } while ((runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0) && !timeUp());
     if (runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0) writeAfterPaint(app);
   });
