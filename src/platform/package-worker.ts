@@ -3,8 +3,6 @@
 // the head of the page (page-start-plugin.ts), since the offline shell lists exactly one script
 // file. The Lesson's recordings travel back as Blobs, which structured cloning passes without
 // copying.
-// First of all: the download that the worker's name asks for leaves before the rest is evaluated.
-import { fetchTakingAhead } from './early-download';
 import { writeLessonRecord } from '../storage/database-open';
 import { runInstall, type InstallEnvironment } from '../lessons/install-job';
 import { readLessonPackage } from '../lessons/package-reader';
@@ -25,7 +23,7 @@ const scope = self as unknown as WorkerScope;
 
 const environment: InstallEnvironment = {
   indexedDB: scope.indexedDB,
-  fetch: (address, init) => fetchTakingAhead(scope, address, init),
+  fetch: (address, init) => scope.fetch(address, init),
   setTimeout: (work, ms) => scope.setTimeout(work, ms),
   clearTimeout: (timer) => scope.clearTimeout(timer),
   async sha256Hex(bytes) {
