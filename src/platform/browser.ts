@@ -4,7 +4,6 @@ import { Share } from '@capacitor/share';
 import { MediaSession as MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import { Quasar } from 'quasar';
 import { nativeLifecycle, nativeNavigation } from './native';
-import { defaultQuasarPack, quasarPacks } from './quasar-lang';
 import { languageSetter } from './document-language';
 import { handover, packageWorker, takeRequestedAhead } from './package-worker-client';
 import { browserVoiceAnalysis } from './voice-analysis';
@@ -313,8 +312,7 @@ const packages: LessonPackages = {
 let showLanguage: ((code: string) => void) | undefined;
 const documentLanguage: DocumentLanguage = {
   setLanguage(code) {
-    // Quasar starts with the default pack (main.ts).
-    showLanguage ??= languageSetter({ root: document.documentElement, quasar: Quasar.lang }, quasarPacks, defaultQuasarPack, defaultQuasarPack);
+    showLanguage ??= languageSetter(document.documentElement, Quasar.lang);
     showLanguage(code);
   },
 };
