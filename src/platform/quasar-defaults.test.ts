@@ -2,8 +2,11 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { createSSRApp, getCurrentInstance, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { quasarDefaults, quasarDefaultsPlugin } from './quasar-defaults';
 import { useMaskProps } from './quasar-no-mask';
+import useValidate, { useValidateProps } from './quasar-no-rules';
 
 const quasarRoot = createRequire(import.meta.url).resolve('quasar/package.json').replace(/package\.json$/, '');
 const resolveId = quasarDefaultsPlugin().resolveId as (source: string, importer?: string) => string | undefined;
@@ -39,5 +42,46 @@ describe('inputs without a mask', () => {
     expect(inputs.length).toBeGreaterThan(0);
     const masked = inputs.filter(({ tag }) => /[\s:](mask|fill-mask|reverse-fill-mask|unmasked-value|mask-tokens)\b/.test(tag));
     expect(masked).toEqual([]);
+  });
+});
+
+describe('fields without validation rules', () => {
+  const srcRoot = join(import.meta.dirname, '..');
+  const views = readdirSync(srcRoot, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.vue'));
+
+  it('declares the same validation props as Quasar’s fields', async () => {
+    // @ts-expect-error Quasar's sources come without types.
+    const quasarValidate = (await import('quasar/src/composables/private.use-validate/use-validate.js')) as { useValidateProps: object };
+    expect(Object.keys(useValidateProps)).toEqual(Object.keys(quasarValidate.useValidateProps));
+  });
+
+  it('no field in the app asks for rules (the build leaves validation out)', () => {
+    const fields = views.flatMap((name) =>
+      [...readFileSync(join(srcRoot, name), 'utf8').matchAll(/<q-(input|field|select|file)\b[\s\S]*?(?:\/>|<\/q-\1>)/g)].map((found) => ({ name, tag: found[0] })),
+    );
+    expect(fields.length).toBeGreaterThan(0);
+    const validated = fields.filter(({ tag }) => /[\s:@](rules|lazy-rules|reactive-rules)\b/.test(tag));
+    expect(validated).toEqual([]);
+  });
+
+  it.each<{ props: { error?: boolean; errorMessage?: string }; hasError: boolean; message: string | null }>([
+    { props: {}, hasError: false, message: null },
+    { props: { error: false, errorMessage: 'Too long' }, hasError: false, message: 'Too long' },
+    { props: { error: true }, hasError: true, message: null },
+    { props: { error: true, errorMessage: 'Too long' }, hasError: true, message: 'Too long' },
+    { props: { error: true, errorMessage: '' }, hasError: true, message: null },
+  ])('with $props: an error only when the field is told so, its message as given', async ({ props, hasError, message }) => {
+    const seen: { hasError?: boolean; message?: string | null; exposed?: unknown; valid?: unknown } = {};
+    const Field = {
+      props: useValidateProps,
+      setup() {
+        const validation = useValidate();
+        const proxy = getCurrentInstance()?.proxy as unknown as { hasError: boolean; validate: () => unknown };
+        Object.assign(seen, { hasError: validation.hasError.value, message: validation.errorMessage.value, exposed: proxy.hasError, valid: proxy.validate() });
+        return () => h('div');
+      },
+    };
+    await renderToString(createSSRApp({ render: () => h(Field, props as Record<string, unknown>) }));
+    expect(seen).toEqual({ hasError, message, exposed: hasError, valid: true });
   });
 });

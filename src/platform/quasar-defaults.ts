@@ -3,7 +3,9 @@
 // the app hands Quasar its own cut pack and set at once (src/main.ts). Those two imports are
 // answered with the app's own English pack and icon set instead. Likewise Quasar's input
 // carries its whole input mask engine; no input here has a mask, so it gets what the engine
-// answers for an input without one.
+// answers for an input without one. And every field carries Quasar's validation (pattern
+// rules, form registration, debounced checks); no field here has rules, so the fields get what
+// it answers for a field without them.
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -14,6 +16,7 @@ export const quasarDefaults = [
   { importer: '/quasar/src/plugins/lang/Lang.js', source: '../../../lang/en-US.js', module: here('./quasar-lang.ts') },
   { importer: '/quasar/src/plugins/icon-set/IconSet.js', source: '../../../icon-set/material-icons.js', module: here('./quasar-icons.ts') },
   { importer: '/quasar/src/components/input/QInput.js', source: './use-mask.js', module: here('./quasar-no-mask.ts') },
+  { importer: '/quasar/src/composables/private.use-field/use-field.js', source: '../private.use-validate/use-validate.js', module: here('./quasar-no-rules.ts') },
 ];
 
 export function quasarDefaultsPlugin(): Plugin {
