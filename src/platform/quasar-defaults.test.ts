@@ -7,6 +7,7 @@ import { renderToString } from 'vue/server-renderer';
 import { quasarDefaults, quasarDefaultsPlugin } from './quasar-defaults';
 import { useMaskProps } from './quasar-no-mask';
 import useValidate, { useValidateProps } from './quasar-no-rules';
+import useRouterLink, { useRouterLinkNonMatchingProps, useRouterLinkProps } from './quasar-no-router';
 
 const quasarRoot = createRequire(import.meta.url).resolve('quasar/package.json').replace(/package\.json$/, '');
 const resolveId = quasarDefaultsPlugin().resolveId as (source: string, importer?: string) => string | undefined;
@@ -83,5 +84,56 @@ describe('fields without validation rules', () => {
     };
     await renderToString(createSSRApp({ render: () => h(Field, props as Record<string, unknown>) }));
     expect(seen).toEqual({ hasError, message, exposed: hasError, valid: true });
+  });
+});
+
+describe('buttons and list items without a router', () => {
+  type Link = typeof useRouterLink;
+  // @ts-expect-error Quasar's sources come without types.
+  const quasarLink = () => import('quasar/src/composables/private.use-router-link/use-router-link.js') as Promise<{ default: Link; useRouterLinkProps: object; useRouterLinkNonMatchingProps: object }>;
+
+  it('declares the same link props as Quasar’s', async () => {
+    const quasar = await quasarLink();
+    expect(Object.keys(useRouterLinkProps)).toEqual(Object.keys(quasar.useRouterLinkProps));
+    expect(Object.keys(useRouterLinkNonMatchingProps)).toEqual(Object.keys(quasar.useRouterLinkNonMatchingProps));
+  });
+
+  it('the app has no router to link to', () => {
+    const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as Record<string, Record<string, string> | undefined>;
+    expect(Object.keys({ ...manifest.dependencies, ...manifest.devDependencies })).not.toContain('vue-router');
+  });
+
+  it.each([
+    { props: {}, fallbackTag: undefined },
+    { props: { tag: 'label' }, fallbackTag: 'button' },
+    { props: {}, fallbackTag: 'button' },
+    { props: { type: 'a' }, fallbackTag: 'button' },
+    { props: { href: 'https://example.org/book', target: '_blank' }, fallbackTag: 'button' },
+    { props: { href: 'https://example.org/book', disable: true }, fallbackTag: 'button' },
+    { props: { to: '/settings', tag: 'div' }, fallbackTag: undefined },
+  ])('with $props: the same element, attributes and link state as Quasar’s own without a router', async ({ props, fallbackTag }) => {
+    const quasar = (await quasarLink()).default;
+    const answers = (link: Link) => {
+      const seen: Record<string, unknown>[] = [];
+      const Item = {
+        props: { ...useRouterLinkProps, tag: String, type: String },
+        setup() {
+          const found = link({ fallbackTag });
+          seen.push({
+            tag: found.linkTag.value,
+            attrs: found.linkAttrs.value,
+            hasLink: found.hasLink.value,
+            hasHrefLink: found.hasHrefLink.value,
+            hasRouterLink: found.hasRouterLink.value,
+            linkClass: found.linkClass.value,
+            resolved: found.resolvedLink.value,
+            active: [found.linkIsActive.value, found.linkIsExactActive.value],
+          });
+          return () => h('div');
+        },
+      };
+      return renderToString(createSSRApp({ render: () => h(Item, props as Record<string, unknown>) })).then(() => seen[0]);
+    };
+    expect(await answers(useRouterLink)).toEqual(await answers(quasar));
   });
 });

@@ -5,7 +5,8 @@
 // carries its whole input mask engine; no input here has a mask, so it gets what the engine
 // answers for an input without one. And every field carries Quasar's validation (pattern
 // rules, form registration, debounced checks); no field here has rules, so the fields get what
-// it answers for a field without them.
+// it answers for a field without them. Buttons and list items carry the route matching of
+// Quasar's router links; there is no router here, so they get its answer for an app without one.
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -17,6 +18,8 @@ export const quasarDefaults = [
   { importer: '/quasar/src/plugins/icon-set/IconSet.js', source: '../../../icon-set/material-icons.js', module: here('./quasar-icons.ts') },
   { importer: '/quasar/src/components/input/QInput.js', source: './use-mask.js', module: here('./quasar-no-mask.ts') },
   { importer: '/quasar/src/composables/private.use-field/use-field.js', source: '../private.use-validate/use-validate.js', module: here('./quasar-no-rules.ts') },
+  { importer: '/quasar/src/components/btn/use-btn.js', source: '../../composables/private.use-router-link/use-router-link.js', module: here('./quasar-no-router.ts') },
+  { importer: '/quasar/src/components/item/QItem.js', source: '../../composables/private.use-router-link/use-router-link.js', module: here('./quasar-no-router.ts') },
 ];
 
 export function quasarDefaultsPlugin(): Plugin {
