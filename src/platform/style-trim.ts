@@ -27,6 +27,17 @@ export function scriptNames(code: string): Set<string> {
 export function nameUsed(name: string, names: Set<string>, beginnings: string[]): boolean {
   // A name with other characters (`col-1/2`) is not one run the script's names can show: kept.
   if (names.has(name) || /[^A-Za-z0-9_-]/.test(name)) return true;
+  // A number ending the name is put after a beginning that the script writes with its dash
+  // (`shadow-up-${n}`, `q-${kind}-${n}` with a `kind` it holds), not after words that each
+  // happen to be held (`shadow`, `up`).
+  const numbered = /^(.*[A-Za-z][-_]+)\d+$/.exec(name);
+  if (numbered && /[A-Za-z]/.test(numbered[1].replace(/^[^-_]*/, ''))) {
+    const head = numbered[1];
+    return names.has(head) || beginnings.some((start) => {
+      if (head.length <= start.length || !head.startsWith(start) || !/[-_]$/.test(start)) return false;
+      return head.slice(start.length).split(/[-_]+/).filter(Boolean).every((part) => names.has(part));
+    });
+  }
   return beginnings.some((start) => {
     if (name.length <= start.length || !name.startsWith(start)) return false;
     const tail = name.slice(start.length);
