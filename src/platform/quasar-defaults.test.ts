@@ -137,3 +137,14 @@ describe('buttons and list items without a router', () => {
     expect(await answers(useRouterLink)).toEqual(await answers(quasar));
   });
 });
+
+describe('Quasar’s back-button history set up off', () => {
+  it('the app hands Quasar its back button off, with which Quasar’s history installs nothing', () => {
+    const main = readFileSync(join(import.meta.dirname, '../main.ts'), 'utf8');
+    expect(main).toMatch(/capacitor:\s*\{\s*backButton:\s*false\s*\}/);
+    const history = readFileSync(`${quasarRoot}src/plugins/private.history/History.js`, 'utf8');
+    // Quasar's own install returns before adding anything when told so.
+    expect(history).toMatch(/if \(qConf\?\.backButton === false\) return/);
+    expect(history.indexOf('backButton === false) return')).toBeLessThan(history.indexOf('this.add = '));
+  });
+});

@@ -7,6 +7,7 @@
 // rules, form registration, debounced checks); no field here has rules, so the fields get what
 // it answers for a field without them. Buttons and list items carry the route matching of
 // Quasar's router links; there is no router here, so they get its answer for an app without one.
+// Quasar's back-button history is set up off (src/main.ts), so only its empty answer is kept.
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -20,6 +21,8 @@ export const quasarDefaults = [
   { importer: '/quasar/src/composables/private.use-field/use-field.js', source: '../private.use-validate/use-validate.js', module: here('./quasar-no-rules.ts') },
   { importer: '/quasar/src/components/btn/use-btn.js', source: '../../composables/private.use-router-link/use-router-link.js', module: here('./quasar-no-router.ts') },
   { importer: '/quasar/src/components/item/QItem.js', source: '../../composables/private.use-router-link/use-router-link.js', module: here('./quasar-no-router.ts') },
+  { importer: '/quasar/src/install-quasar.js', source: './plugins/private.history/History.js', module: here('./quasar-no-back-history.ts') },
+  { importer: '/quasar/src/composables/private.use-history/use-history.js', source: '../../plugins/private.history/History.js', module: here('./quasar-no-back-history.ts') },
 ];
 
 export function quasarDefaultsPlugin(): Plugin {
