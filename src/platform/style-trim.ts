@@ -20,11 +20,28 @@ export function scriptNames(code: string): Set<string> {
 }
 
 /**
+ * The beginnings (ending in "-" or "_") that the script only ever follows with a choice
+ * between words it writes out (`col-${inline ? `auto` : `all`}`): no number can come after
+ * them. Every other place a beginning stands (`shadow-${n}`, a string added to) leaves it open.
+ */
+export function wordOnlyBeginnings(code: string): Set<string> {
+  const choice = /^\$\{(?:[^`?:{}]+\?`[A-Za-z0-9_-]*`:)+`[A-Za-z0-9_-]*`\}/;
+  const seen = new Map<string, boolean>();
+  for (const found of code.matchAll(/[A-Za-z0-9_-]*[A-Za-z0-9][-_]+(?![A-Za-z0-9_-])/g)) {
+    const chosen = choice.test(code.slice(found.index + found[0].length, found.index + found[0].length + 200));
+    seen.set(found[0], (seen.get(found[0]) ?? true) && chosen);
+  }
+  return new Set([...seen].filter(([, chosen]) => chosen).map(([start]) => start));
+}
+
+/**
  * Whether the script can put `name` on an element: it holds the whole name, or a beginning of
  * it (three characters or more) whose rest is made of names it holds (or numbers), joined by
- * "-" or "_". Generous on purpose: a rule is kept whenever its class might be built.
+ * "-" or "_". Generous on purpose: a rule is kept whenever its class might be built. A number
+ * only comes after a beginning the script leaves open (not one of `wordOnly`).
  */
-export function nameUsed(name: string, names: Set<string>, beginnings: string[]): boolean {
+export function nameUsed(name: string, names: Set<string>, beginnings: string[], wordOnly: Set<string> = new Set()): boolean {
+  const numberAfter = (start: string) => names.has(start) && !wordOnly.has(start);
   // A name with other characters (`col-1/2`) is not one run the script's names can show: kept.
   if (names.has(name) || /[^A-Za-z0-9_-]/.test(name)) return true;
   // A number ending the name is put after a beginning that the script writes with its dash
@@ -33,8 +50,8 @@ export function nameUsed(name: string, names: Set<string>, beginnings: string[])
   const numbered = /^(.*[A-Za-z][-_]+)\d+$/.exec(name);
   if (numbered && /[A-Za-z]/.test(numbered[1].replace(/^[^-_]*/, ''))) {
     const head = numbered[1];
-    return names.has(head) || beginnings.some((start) => {
-      if (head.length <= start.length || !head.startsWith(start) || !/[-_]$/.test(start)) return false;
+    return numberAfter(head) || beginnings.some((start) => {
+      if (head.length <= start.length || !head.startsWith(start) || !numberAfter(start) || !/[-_]$/.test(start)) return false;
       return head.slice(start.length).split(/[-_]+/).filter(Boolean).every((part) => names.has(part));
     });
   }
@@ -44,7 +61,7 @@ export function nameUsed(name: string, names: Set<string>, beginnings: string[])
     const rest = tail.split(/[-_]+/).filter(Boolean);
     // A number is put after a beginning that the script writes with its dash (`shadow-${n}`),
     // not after any word that happens to begin the name (`shadow` + `-12`).
-    if (rest.every((part) => /^\d+$/.test(part))) return /[-_]$/.test(start) || names.has(start + (/^[-_]*/.exec(tail)?.[0] ?? ''));
+    if (rest.every((part) => /^\d+$/.test(part))) return /[-_]$/.test(start) ? numberAfter(start) : numberAfter(start + (/^[-_]*/.exec(tail)?.[0] ?? ''));
     return rest.every((part) => names.has(part) || /^\d+$/.test(part));
   });
 }
@@ -73,10 +90,11 @@ export function neededClasses(selector: string): string[] {
 export function trimUnusedRules(css: string, code: string): { css: string; removed: number } {
   const names = scriptNames(code);
   const beginnings = [...names].filter((name) => name.length >= 3 && /[A-Za-z]/.test(name));
+  const wordOnly = wordOnlyBeginnings(code);
   const used = new Map<string, boolean>();
   const classUsed = (name: string) => {
     let known = used.get(name);
-    if (known === undefined) used.set(name, (known = nameUsed(name, names, beginnings)));
+    if (known === undefined) used.set(name, (known = nameUsed(name, names, beginnings, wordOnly)));
     return known;
   };
   const root = postcss.parse(css);
