@@ -4,7 +4,7 @@ import type { ActivityMode } from '../kernel/texts';
 import type { Phrase } from '../lessons/package-reader';
 import { phraseId, validDialogue } from '../test-support/lpk-fixture';
 import { fixtureLesson, testApp } from '../test-support/test-app';
-import { announce, announceSoundChanges, announcementText } from './announce';
+import { announce, announcementAfterPaint, announceSoundChanges, announcementText } from './announce';
 import { effectScope, nextTick } from 'vue';
 import { addWordTile, checkChoice, checkDictation, clearBuiltWords, rateCard, revealAnswer, setTypedAnswer, toggleFavorite } from './answers';
 import { currentPhrase, moveBy, moveDialogue, startSession } from './session';
@@ -138,5 +138,39 @@ describe('sound work starting and stopping', () => {
     app.state[flag] = true;
     await nextTick();
     expect(app.state.announcement).toBe(said);
+  });
+});
+
+describe('the live region after the paint', () => {
+  it('shows each announcement once the step has painted, none skipped, none after the region is gone', async () => {
+    const { app, platform } = testApp({ lessons: [await fixtureLesson({ phrases: 3 })], ready: true });
+    platform.frames.hold = true;
+    const scope = effectScope();
+    const shown = scope.run(() => announcementAfterPaint(app))!;
+    const before = shown.value;
+
+    announce(app, 'Primeira');
+    await nextTick();
+    expect(shown.value).toBe(before);
+    platform.frames.paint();
+    expect(announcementText(shown.value)).toBe('Primeira');
+
+    // Two within one frame, the second with the same words: both are shown, each as a new announcement.
+    announce(app, 'Segunda');
+    await nextTick();
+    const second = app.state.announcement;
+    announce(app, 'Segunda');
+    await nextTick();
+    expect(shown.value).toBe(second);
+    platform.frames.paint();
+    expect(shown.value).toBe(app.state.announcement);
+    expect(shown.value.id).toBe(second.id + 1);
+
+    announce(app, 'Terceira');
+    await nextTick();
+    scope.stop();
+    platform.frames.paint();
+    expect(announcementText(shown.value)).toBe('Segunda');
+    expect(platform.frames.pending).toBe(0);
   });
 });

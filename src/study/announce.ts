@@ -2,8 +2,8 @@
 // (a revealed translation, a checked answer, a move to another card or dialogue), read
 // out by screen readers without moving the focus.
 import type { AppContext } from '../kernel/app';
-import type { AnnouncementPart } from '../kernel/session-state';
-import { watch } from 'vue';
+import type { Announcement, AnnouncementPart } from '../kernel/session-state';
+import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue';
 import { screenText } from '../kernel/texts';
 import { soundNewsTexts } from './news-texts';
 
@@ -35,6 +35,32 @@ export function clearAnnouncement(app: AppContext): void {
 /** The words of an announcement, as the live region shows them. */
 export function announcementText(announcement: { parts: readonly AnnouncementPart[] }): string {
   return announcement.parts.map((part) => part.text).join('');
+}
+
+/**
+ * The announcement for the live region to show: each one as it comes, but only after the
+ * next paint, so that the step that caused it (a rating, a new card) is drawn first; a
+ * screen reader reads it after that frame anyway. One still waiting when the next comes is
+ * shown at once, so none is skipped. Call during the live region's setup; it stops with it.
+ */
+export function announcementAfterPaint(app: AppContext): Readonly<ShallowRef<Announcement>> {
+  const shown = shallowRef(app.state.announcement);
+  let waiting: Announcement | undefined;
+  let cancelWait: (() => void) | undefined;
+  watch(
+    () => app.state.announcement,
+    (next) => {
+      if (waiting) shown.value = waiting;
+      cancelWait?.();
+      waiting = next;
+      cancelWait = app.platform.frames.afterPaint(() => {
+        waiting = cancelWait = undefined;
+        shown.value = next;
+      });
+    },
+  );
+  onScopeDispose(() => cancelWait?.());
+  return shown;
 }
 
 /**
