@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { effectScope, nextTick, watchEffect } from 'vue';
 import { registerReactions } from '../shell/reactions';
 import type { Phrase } from '../lessons/package-reader';
 import type { RandomSource } from '../platform/ports';
@@ -302,6 +302,23 @@ describe('choice options', () => {
 });
 
 describe('word tiles', () => {
+  it('and answer choices are made on their first read, once, and a reader sees each new exercise', async () => {
+    const { app, randomCalls } = testApp({ lessons: [await fixtureLesson()] });
+    prepareExercise(app);
+    const seen: unknown[][] = [];
+    const reader = effectScope();
+    reader.run(() => watchEffect(() => seen.push([app.state.options, app.state.wordTiles]), { flush: 'sync' }));
+    const draws = randomCalls();
+    expect([app.state.options, app.state.wordTiles]).toEqual(seen[0]);
+    expect(randomCalls()).toBe(draws);
+    prepareExercise(app);
+    const [options, tiles] = seen.at(-1)!;
+    expect(options).not.toBe(seen[0][0]);
+    expect(tiles).not.toBe(seen[0][1]);
+    expect(app.state.options).toContain(currentPhrase(app)!.translations['pt-BR']);
+    reader.stop();
+  });
+
   it('cuts at runs of blanks around and between the words', () => {
     expect(wordsOf('  Buenos \t  días   ')).toEqual([
       { word: 'Buenos', position: 0 },
@@ -334,12 +351,15 @@ describe('moveBy', () => {
     app.state.index = from;
     app.state.continuous = true;
     Object.assign(app.state, { typedAnswer: 'abc', revealed: true, result: 'correct', builtWords: [{ word: 'x', position: 0 }] });
+    const shown = [app.state.options, app.state.wordTiles];
     const draws = randomCalls();
     moveBy(app, step);
     expect(app.state.index).toBe(expected);
     expect(app.state.continuous).toBe(false);
     expect(app.state).toMatchObject({ typedAnswer: '', revealed: false, result: '', builtWords: [] });
-    // Options and tiles are shuffled anew even when the index stayed.
+    // Options and tiles are shuffled anew even when the index stayed, once a mode reads them.
+    expect(randomCalls()).toBe(draws);
+    expect([app.state.options, app.state.wordTiles].map((part, i) => part === shown[i])).toEqual([false, false]);
     expect(randomCalls()).toBeGreaterThan(draws);
   });
 });
@@ -505,12 +525,14 @@ describe('swipes', () => {
     startSession(app, 'write', 3);
     app.state.typedAnswer = 'hola';
     app.state.revealed = true;
+    const tiles = app.state.wordTiles;
     const draws = randomCalls();
     swipePointerDown(app, { ...touch, x: 300, y: 100 });
     swipePointerUp(app, { x: 100, y: 100, pointerId: 1 });
     expect(app.state.index).toBe(3);
     expect(app.state.typedAnswer).toBe('');
     expect(app.state.revealed).toBe(false);
+    expect(app.state.wordTiles).not.toBe(tiles);
     expect(randomCalls()).toBeGreaterThan(draws);
   });
 

@@ -1,6 +1,6 @@
 // Study sessions over a queue of phrases: starting, resuming, moving, choosing the
 // lesson, and preparing the exercise of the current phrase.
-import { markRaw } from 'vue';
+import { customRef, markRaw, reactive } from 'vue';
 import type { AppContext } from '../kernel/app';
 import { navigate } from '../kernel/navigation';
 import { isActivityMode, type ActivityMode } from '../kernel/texts';
@@ -131,8 +131,30 @@ export function prepareExercise(app: AppContext): void {
   }
   const random = app.platform.random;
   // Distractors come from the whole lesson, also in a review session.
-  state.options = choiceOptions(phrase, app.derived.translationTexts.value, state.prefs.translation, random);
-  state.wordTiles = shuffle(wordsOf(phrase.spanish), random);
+  const texts = app.derived.translationTexts.value;
+  const language = state.prefs.translation;
+  // Each mode shows one of the two (a flash card neither): each is made when first read.
+  state.options = madeOnRead(() => choiceOptions(phrase, texts, language, random));
+  state.wordTiles = madeOnRead(() => shuffle(wordsOf(phrase.spanish), random));
+}
+
+/**
+ * For a field of the reactive state: a list made on its first read, and then kept until the
+ * field is given another. The state reads it through as the list itself.
+ */
+function madeOnRead<T extends object>(make: () => T): T {
+  let value: T | undefined;
+  const field = customRef<T>((track, trigger) => ({
+    get() {
+      track();
+      return (value ??= reactive(make()) as T);
+    },
+    set(next) {
+      value = reactive(next) as T;
+      trigger();
+    },
+  }));
+  return field as unknown as T;
 }
 
 /**
