@@ -26,10 +26,15 @@ describe('Quasar defaults answered with the app’s own', () => {
   });
 });
 
-describe('inputs without a mask', () => {
-  const srcRoot = join(import.meta.dirname, '..');
-  const views = readdirSync(srcRoot, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.vue'));
+const srcRoot = join(import.meta.dirname, '..');
+const views = readdirSync(srcRoot, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.vue'));
 
+/** Every tag of the app's views that `pattern` finds, with the view it is in. */
+function tagsInViews(pattern: RegExp): Array<{ name: string; tag: string }> {
+  return views.flatMap((name) => [...readFileSync(join(srcRoot, name), 'utf8').matchAll(pattern)].map((found) => ({ name, tag: found[0] })));
+}
+
+describe('inputs without a mask', () => {
   it('declares the same mask props as Quasar’s input', async () => {
     // @ts-expect-error Quasar's sources come without types.
     const quasarMask = (await import('quasar/src/components/input/use-mask.js')) as { useMaskProps: object };
@@ -37,9 +42,7 @@ describe('inputs without a mask', () => {
   });
 
   it('no input in the app asks for a mask (the build leaves masks out)', () => {
-    const inputs = views.flatMap((name) =>
-      [...readFileSync(join(srcRoot, name), 'utf8').matchAll(/<q-input\b[\s\S]*?(?:\/>|<\/q-input>)/g)].map((found) => ({ name, tag: found[0] })),
-    );
+    const inputs = tagsInViews(/<q-input\b[\s\S]*?(?:\/>|<\/q-input>)/g);
     expect(inputs.length).toBeGreaterThan(0);
     const masked = inputs.filter(({ tag }) => /[\s:](mask|fill-mask|reverse-fill-mask|unmasked-value|mask-tokens)\b/.test(tag));
     expect(masked).toEqual([]);
@@ -47,9 +50,6 @@ describe('inputs without a mask', () => {
 });
 
 describe('fields without validation rules', () => {
-  const srcRoot = join(import.meta.dirname, '..');
-  const views = readdirSync(srcRoot, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.vue'));
-
   it('declares the same validation props as Quasar’s fields', async () => {
     // @ts-expect-error Quasar's sources come without types.
     const quasarValidate = (await import('quasar/src/composables/private.use-validate/use-validate.js')) as { useValidateProps: object };
@@ -57,9 +57,7 @@ describe('fields without validation rules', () => {
   });
 
   it('no field in the app asks for rules (the build leaves validation out)', () => {
-    const fields = views.flatMap((name) =>
-      [...readFileSync(join(srcRoot, name), 'utf8').matchAll(/<q-(input|field|select|file)\b[\s\S]*?(?:\/>|<\/q-\1>)/g)].map((found) => ({ name, tag: found[0] })),
-    );
+    const fields = tagsInViews(/<q-(input|field|select|file)\b[\s\S]*?(?:\/>|<\/q-\1>)/g);
     expect(fields.length).toBeGreaterThan(0);
     const validated = fields.filter(({ tag }) => /[\s:@](rules|lazy-rules|reactive-rules)\b/.test(tag));
     expect(validated).toEqual([]);
