@@ -112,9 +112,14 @@ function jsonText(value: unknown): string {
   return (JSON.stringify(value) as string | undefined) ?? 'null';
 }
 
+/** Whether a value is an object, whose copies are made from its JSON text rather than shared. */
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
 /** What the stores hold once `value`, whose JSON text is `text`, is written. */
 function copyOfWritten(value: unknown, text: string): StoredCopy {
-  return typeof value === 'object' && value !== null ? StoredCopy.ofText(text) : StoredCopy.ofValue(value);
+  return isObject(value) ? StoredCopy.ofText(text) : StoredCopy.ofValue(value);
 }
 
 /**
@@ -131,7 +136,7 @@ function writeBoth(app: AppContext, key: MirroredKey, value: unknown, text: stri
   if (written === 'full') tellStorageFull(app);
   settle(ledger, revision, copyOfWritten(value, text), true, before, written === 'written' ? text : undefined);
   if (!putLater()) return app.db.putRevised(key, value, revision, text);
-  const copy = typeof value === 'object' && value !== null ? () => JSON.parse(text) as unknown : () => value;
+  const copy = isObject(value) ? () => JSON.parse(text) as unknown : () => value;
   return new Promise<void>((resolve, reject) => {
     // A newer write of the key issued meanwhile wins by its revision.
     app.runtime.pendingPuts.push(() => void app.db.putRevised(key, copy(), revision).then(resolve, reject));
@@ -191,9 +196,9 @@ export const writeSliceMs = 8;
  * while each, so after each paint only the work that fits in `writeSliceMs` is done and the
  * rest waits for the following paint, in the order first changed: no single task holds up
  * the frames of the next card. A value's database put made after its slice is over waits
- * too, with a copy parsed from its mirror text, behind the mirror writes still waiting. The put's failure reaches the caller
- * through the promise, never as a throw. `writePendingNow` writes at once, when the window
- * is being hidden or left.
+ * too, with a copy parsed from its mirror text, behind the mirror writes still waiting.
+ * The put's failure reaches the caller through the promise, never as a throw.
+ * `writePendingNow` writes at once, when the window is being hidden or left.
  */
 export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
   const { pendingWrites } = app.runtime;
