@@ -89,6 +89,40 @@ test.describe('flash cards', () => {
     await expect(button(page, 'Favorito')).toHaveText('☆');
   });
 
+  test('the position and the progress bar follow each step, and a change of theme keeps them', async ({ page }) => {
+    const bar = card(page).getByRole('progressbar', { name: 'Posição na sequência' });
+    /** What the bar says and the share its fill covers. */
+    const shown = () =>
+      bar.evaluate((element) => {
+        const fill = element.querySelector('.q-linear-progress__model') as HTMLElement;
+        return {
+          value: Number(element.getAttribute('aria-valuenow')),
+          text: element.getAttribute('aria-valuetext'),
+          fill: fill.getBoundingClientRect().width / element.getBoundingClientRect().width,
+          dark: element.querySelector('.q-linear-progress__track--dark') !== null,
+        };
+      });
+    const expectAt = async (place: number, dark: boolean) => {
+      await expect(position(page)).toHaveText(`${place} / ${total}`);
+      const now = await shown();
+      expect(now).toMatchObject({ value: place / total, text: `${place} / ${total}`, dark });
+      expect(now.fill).toBeCloseTo(place / total, 2);
+    };
+    await page.emulateMedia({ colorScheme: 'light' });
+    await study(page, 'Flash Cards');
+    await expectAt(1, false);
+    for (const [move, place] of [[() => button(page, 'Aprendi').click(), 2], [() => button(page, 'Revisar').click(), 3], [() => page.keyboard.press('ArrowLeft'), 2]] as const) {
+      await move();
+      await expectAt(place, false);
+    }
+    // The theme draws the bar again: the place it shows stays, and later steps still reach it.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(card(page).locator('.q-linear-progress__track--dark')).toHaveCount(1);
+    await expectAt(2, true);
+    await button(page, 'Aprendi').click();
+    await expectAt(3, true);
+  });
+
   test('with the Spanish text off and English translations the card shows sound and English only', async ({ page }) => {
     await openHome(page);
     await navItem(page, 'Configurações').click();
