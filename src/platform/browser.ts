@@ -168,6 +168,16 @@ const frames: FramePort = {
       clearTimeout(timer);
     };
   },
+  nextTask(work) {
+    // A posted message: no timer's clamping after a few in a row, and no frame asked for.
+    let done = false;
+    afterFrame(() => {
+      if (!done) work();
+    });
+    return () => {
+      done = true;
+    };
+  },
   // One query, kept: it follows the setting by itself, and every new card asks.
   reducedMotion: () => (reducedMotionQuery ??= typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null)?.matches ?? false,
 };

@@ -50,6 +50,11 @@ export interface FramePort {
    * hidden window paints none). Returns its cancellation.
    */
   afterPaint(work: () => void): () => void;
+  /**
+   * Calls `work` in a task of its own, soon, without waiting for a frame: input that came
+   * meanwhile is handled first. Returns its cancellation.
+   */
+  nextTask(work: () => void): () => void;
   /** The learner asked the platform for reduced motion: no entrance animations. */
   reducedMotion(): boolean;
 }

@@ -144,6 +144,19 @@ describe('the write path of a mirrored value', () => {
     expect(platform.frames.pending).toBe(0);
   });
 
+  it('takes what other work waiting for the same paint stores into the writes after it, asking for no frame of its own', async () => {
+    const { app, platform } = testApp();
+    platform.frames.hold = true;
+    const written = [storeMirrored(app, 'scores', { l: { p: { flash: true } } })];
+    // As the study history and the resume record of a step are noted after its paint.
+    platform.frames.afterPaint(() => written.push(storeMirrored(app, 'studyResume', { l: { mode: 'flash', index: 1 } })));
+    platform.frames.paint();
+    expect([platform.kv.getItem('hbl-study-v2:scores'), platform.kv.getItem('hbl-study-v2:studyResume')]).toEqual(['{"l":{"p":{"flash":true}}}', '{"l":{"mode":"flash","index":1}}']);
+    expect(platform.frames.pending).toBe(0);
+    await Promise.all(written);
+    expect((await app.db.getRevised('studyResume')).value).toEqual({ l: { mode: 'flash', index: 1 } });
+  });
+
   it('writes what waits for a frame at once when the window is hidden or App is dismantled', async () => {
     for (const end of ['hide', 'teardown'] as const) {
       const on = await device();
@@ -163,7 +176,7 @@ describe('the write path of a mirrored value', () => {
     }
   });
 
-  it('does after each paint what fits in a slice and the rest after the next paints, mirror entries first, in order; writing now takes what is left', async () => {
+  it('does after the paint what fits in a slice and the rest in the tasks after it, mirror entries first, in order; writing now takes what is left', async () => {
     const { app, platform } = testApp();
     platform.frames.hold = true;
     // Every step takes a whole slice, as a long lesson's records do on a slow phone.
@@ -179,22 +192,27 @@ describe('the write path of a mirrored value', () => {
     const keys = Object.keys(values) as Array<keyof typeof values>;
     const written = keys.map((key) => storeMirrored(app, key, values[key]));
     const mirrored = () => keys.filter((key) => platform.kv.getItem(`hbl-study-v2:${key}`) !== null);
+    platform.frames.runTasks();
+    expect([mirrored(), puts]).toEqual([[], []]);
     platform.frames.paint();
     expect([mirrored(), puts]).toEqual([['scores'], []]);
     // Changed in place after its mirror write, without a new write: the put to come holds what the mirror holds.
     values.scores.l.p.flash = false;
-    // The mirror entries go first: they are what a start after a crash restores.
-    platform.frames.paint();
+    // The rest waits for no frame; the mirror entries go first: they are what a start after a crash restores.
+    expect(platform.frames.pending).toBe(0);
+    platform.frames.runTasks();
     expect([mirrored(), puts]).toEqual([['scores', 'progress'], []]);
-    platform.frames.paint();
+    platform.frames.runTasks();
     expect([mirrored(), puts]).toEqual([keys, []]);
-    platform.frames.paint();
+    platform.frames.runTasks();
     expect([mirrored(), puts]).toEqual([keys, ['scores']]);
     // A window being hidden: the rest is written before it may be ended.
     writePendingNow(app);
     expect([mirrored(), puts]).toEqual([keys, ['scores', 'progress', 'personalHistory']]);
-    // Nothing is written twice: the paint that was still awaited finds nothing waiting.
+    // Nothing is written twice: the task that was still to come finds nothing waiting.
+    platform.frames.runTasks();
     platform.frames.paint();
+    expect(puts).toEqual(['scores', 'progress', 'personalHistory']);
     await Promise.all(written);
     expect(await app.db.getRevised('scores')).toEqual({ value: { l: { p: { flash: true } } }, revision: 1 });
     for (const key of ['progress', 'personalHistory'] as const) {
@@ -202,7 +220,7 @@ describe('the write path of a mirrored value', () => {
     }
   });
 
-  it('a put left for the next paint still tells its failure to the callers of the write', async () => {
+  it('a put left for a later task still tells its failure to the callers of the write', async () => {
     const { app, platform } = testApp();
     platform.frames.hold = true;
     let now = 1_700_000_000_000;
@@ -214,8 +232,40 @@ describe('the write path of a mirrored value', () => {
     platform.frames.paint();
     await settle();
     expect([platform.kv.getItem('hbl-study-v2:progress'), failed]).toEqual(['{"l:p":{"known":true}}', false]);
-    platform.frames.paint();
+    platform.frames.runTasks();
     await expect(written).rejects.toThrow('Disk on fire');
+  });
+
+  it('a change while the writes go on in tasks waits with them for the next paint, so its frame comes first', async () => {
+    const { app, platform } = testApp();
+    platform.frames.hold = true;
+    let now = 1_700_000_000_000;
+    platform.clock.now = () => (now += writeSliceMs);
+    const puts: string[] = [];
+    const putRevised = app.db.putRevised.bind(app.db);
+    app.db.putRevised = (key, value, revision, text) => {
+      puts.push(`${key} ${JSON.stringify(value)}`);
+      return putRevised(key, value, revision, text);
+    };
+    const mirrored = (key: string) => platform.kv.getItem(`hbl-study-v2:${key}`);
+    const written = [storeMirrored(app, 'scores', { l: { p: { flash: true } } }), storeMirrored(app, 'progress', { 'l:p': { known: true } })];
+    platform.frames.paint();
+    expect([mirrored('scores'), mirrored('progress')]).toEqual(['{"l":{"p":{"flash":true}}}', null]);
+    // The learner's next grade: it changes a value still waiting and one written already.
+    written.push(storeMirrored(app, 'progress', { 'l:p': { known: true }, 'l:q': { known: true } }));
+    written.push(storeMirrored(app, 'scores', { l: { p: { flash: true }, q: { flash: true } } }));
+    platform.frames.runTasks();
+    expect([mirrored('progress'), puts]).toEqual([null, []]);
+    platform.frames.paint();
+    // In the order first changed: the progress waited longest, then the scores' put, then their new value.
+    expect(mirrored('progress')).toBe('{"l:p":{"known":true},"l:q":{"known":true}}');
+    for (let tasks = 0; platform.frames.pendingTasks > 0; tasks++) {
+      expect(tasks).toBeLessThan(5);
+      platform.frames.runTasks();
+    }
+    await Promise.all(written);
+    expect(puts).toEqual(['scores {"l":{"p":{"flash":true}}}', 'progress {"l:p":{"known":true},"l:q":{"known":true}}', 'scores {"l":{"p":{"flash":true},"q":{"flash":true}}}']);
+    expect(await app.db.getRevised('scores')).toEqual({ value: { l: { p: { flash: true }, q: { flash: true } } }, revision: 2 });
   });
 
   it('continues above the highest revision restored from either store', async () => {

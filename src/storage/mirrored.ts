@@ -3,7 +3,7 @@
 // the value with a new revision into the mirror and, in one transaction, the database, so
 // the newer copy wins at restore whichever store reached the disk last. Writes wait for
 // the next paint: a study record can be large, and a grade shows its next card first; and
-// they are spread over the paints after it, so that no one task holds up the frames.
+// they are spread over short tasks after it, so that no one task holds up a tap or a frame.
 import { toRaw } from 'vue';
 import type { AppContext } from '../kernel/app';
 import { mergeThreeWay, sameValue } from './merge';
@@ -126,8 +126,8 @@ function copyOfWritten(value: unknown, text: string): StoredCopy {
  * Writes both copies at a revision above every one known; `before` is what the stores held.
  * The database copy is taken from `value` as it is now, the moment its mirror text was
  * made: a change in place right after this call reaches neither copy. When `putLater` says
- * the time for this paint is up, the put waits for the next one and stores the copy parsed
- * from that text instead.
+ * the time for this slice of writes is up, the put waits for a later slice and stores the
+ * copy parsed from that text instead.
  */
 function writeBoth(app: AppContext, key: MirroredKey, value: unknown, text: string, seen: number, before: StoredCopy, putLater = () => false): Promise<void> {
   const ledger = app.runtime.mirror[key];
@@ -186,18 +186,26 @@ function writeNow(app: AppContext, key: MirroredKey, value: unknown, putLater?: 
   return writeBoth(app, key, written, text, theirs.revision, StoredCopy.ofValue(theirs.value), putLater);
 }
 
-/** How long the writes after one paint may take before the rest waits for the next paint. */
+/** How long one task of writes may take before the rest goes on in a task of its own. */
 export const writeSliceMs = 8;
+
+/**
+ * The windows whose writes go on in tasks after their first slice (the cancellation in
+ * `cancelPendingWrites` is then that task's, not a paint's).
+ */
+const continuing = new WeakSet<AppContext['runtime']>();
 
 /**
  * Stores a mirrored value, as `writeNow` describes, once the next frame has been painted:
  * what the learner did shows first, and several changes before that frame make one write
  * of the latest value. Large values (a long lesson's progress, scores and history) take a
- * while each, so after each paint only the work that fits in `writeSliceMs` is done and the
- * rest waits for the following paint, in the order first changed: no single task holds up
- * the frames of the next card. A value's database put made after its slice is over waits
- * too, with a copy parsed from its mirror text, behind the mirror writes still waiting.
- * The put's failure reaches the caller through the promise, never as a throw.
+ * while each, so each task does only the work that fits in `writeSliceMs`, and the rest goes
+ * on in the tasks after it, in the order first changed, with input handled in between: no
+ * single task holds up a tap. These tasks wait for no frame, so the page asks for none
+ * while writing. A change made meanwhile waits for the next paint again, with what is left:
+ * its frame comes before any more writing. A value's database put made after its slice is
+ * over waits too, with a copy parsed from its mirror text, behind the mirror writes still
+ * waiting. The put's failure reaches the caller through the promise, never as a throw.
  * `writePendingNow` writes at once, when the window is being hidden or left.
  */
 export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown): Promise<void> {
@@ -212,17 +220,38 @@ export function storeMirrored(app: AppContext, key: MirroredKey, value: unknown)
 
 function writeAfterPaint(app: AppContext): void {
   const { runtime } = app;
+  if (continuing.has(runtime)) stopWriting(app);
   runtime.cancelPendingWrites ??= app.platform.frames.afterPaint(() => {
-    runtime.cancelPendingWrites = undefined;
-    const started = app.platform.clock.now();
-    const timeUp = () => app.platform.clock.now() - started >= writeSliceMs;
-    // The mirror entries first: they are what the next start restores after a crash.
-    do {
-      if (runtime.pendingWrites.size > 0) writeFirstPending(app, timeUp);
-      else runtime.pendingPuts.shift()?.();
-    } while ((runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0) && !timeUp());
-    if (runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0) writeAfterPaint(app);
+    // In a task after the other work waiting for this paint: what that work stores joins
+    // these writes instead of asking for a frame of its own.
+    runtime.cancelPendingWrites = app.platform.frames.nextTask(() => writeSlice(app));
   });
+}
+
+/** Does the waiting work that fits in one slice; the rest goes on in the next task. */
+function writeSlice(app: AppContext): void {
+  const { runtime } = app;
+  runtime.cancelPendingWrites = undefined;
+  continuing.delete(runtime);
+  const started = app.platform.clock.now();
+  const timeUp = () => app.platform.clock.now() - started >= writeSliceMs;
+  const left = () => runtime.pendingPuts.length > 0 || runtime.pendingWrites.size > 0;
+  // The mirror entries first: they are what the next start restores after a crash.
+  do {
+    if (runtime.pendingWrites.size > 0) writeFirstPending(app, timeUp);
+    else runtime.pendingPuts.shift()?.();
+  } while (left() && !timeUp());
+  if (!left() || runtime.cancelPendingWrites) return;
+  continuing.add(runtime);
+  runtime.cancelPendingWrites = app.platform.frames.nextTask(() => writeSlice(app));
+}
+
+/** Cancels the paint or task the waiting writes were left for. */
+function stopWriting(app: AppContext): void {
+  const { runtime } = app;
+  runtime.cancelPendingWrites?.();
+  runtime.cancelPendingWrites = undefined;
+  continuing.delete(runtime);
 }
 
 /** Writes the value waiting longest, and tells its callers how its database write went. */
@@ -237,11 +266,10 @@ function writeFirstPending(app: AppContext, putLater?: () => boolean): void {
   );
 }
 
-/** Writes every value and put waiting for a paint, now, in the order they were first changed. */
+/** Writes every value and put waiting for a paint or a task, now, in the order they were first changed. */
 export function writePendingNow(app: AppContext): void {
   const { runtime } = app;
-  runtime.cancelPendingWrites?.();
-  runtime.cancelPendingWrites = undefined;
+  stopWriting(app);
   runtime.pendingPuts.splice(0).forEach((put) => put());
   // A value changed again by these writes (a merge) waits for a paint of its own.
   for (let left = runtime.pendingWrites.size; left > 0; left--) writeFirstPending(app);

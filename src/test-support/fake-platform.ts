@@ -246,7 +246,8 @@ export class FakeWindow implements WindowEvents {
 
 /**
  * Frames of a page that paints at once: work waiting for the next paint runs in a microtask,
- * so any await lets it run. `hold` keeps it waiting until `paint()`, as a busy page would.
+ * so any await lets it run, and the tasks it posts (and those they post) right after it.
+ * `hold` keeps work waiting until `paint()` and tasks until `runTasks()`, as a busy page would.
  */
 export class FakeFrames implements FramePort {
   hold = false;
@@ -256,26 +257,72 @@ export class FakeFrames implements FramePort {
     return this.reduceMotion;
   }
   private waiting: Array<() => void> = [];
+  private tasks: Array<() => void> = [];
+  /** While work runs that its tasks follow at once: where those tasks go. */
+  private following: Array<() => void> | undefined;
   afterPaint(work: () => void): () => void {
     let cancelled = false;
     const run = () => {
       if (!cancelled) work();
     };
     if (this.hold) this.waiting.push(run);
-    else queueMicrotask(run);
+    else queueMicrotask(() => this.runFollowed(run));
     return () => {
       cancelled = true;
     };
   }
-  /** Paints the next frame: the work waiting for it runs now. */
+  nextTask(work: () => void): () => void {
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) work();
+    };
+    if (this.following) this.following.push(run);
+    else if (this.hold) this.tasks.push(run);
+    else queueMicrotask(() => this.runFollowed(run));
+    return () => {
+      cancelled = true;
+    };
+  }
+  /** Runs `run`, then every task it posts, in order, and the tasks those post. */
+  private runFollowed(run: () => void): void {
+    const outer = this.following;
+    const following: Array<() => void> = (this.following = []);
+    try {
+      run();
+      for (let next = 0; next < following.length; next++) following[next]();
+    } finally {
+      this.following = outer;
+    }
+  }
+  /**
+   * Paints the next frame: the work waiting for it runs now, and then the tasks that work
+   * posted, as an idle page runs them next; the tasks those post wait for `runTasks()`.
+   */
   paint(): void {
     const waiting = this.waiting;
     this.waiting = [];
-    waiting.forEach((run) => run());
+    const outer = this.following;
+    const posted: Array<() => void> = (this.following = []);
+    try {
+      waiting.forEach((run) => run());
+    } finally {
+      this.following = outer;
+    }
+    posted.forEach((run) => run());
+  }
+  /** Runs the tasks posted so far, in order; the tasks they post wait for the next call. */
+  runTasks(): void {
+    const tasks = this.tasks;
+    this.tasks = [];
+    tasks.forEach((run) => run());
   }
   /** How many pieces of work wait for the next paint. */
   get pending(): number {
     return this.waiting.length;
+  }
+  /** How many tasks wait to run, cancelled ones included. */
+  get pendingTasks(): number {
+    return this.tasks.length;
   }
 }
 
