@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, watchEffect } from 'vue';
 import { readLessonPackage } from '../lessons/package-reader';
 import { playPhrase } from '../study/audio';
 import { lessonPackage } from '../test-support/lpk-fixture';
@@ -131,6 +131,26 @@ describe('startup', () => {
     // The merged preferences go back to the database and set the document language.
     expect(await app.db.getState('prefs')).toMatchObject({ ui: 'pt-BR', speeds: { 'es-ES': 1 } });
     expect(app.platform.languages.at(-1)).toBe('pt-BR');
+  });
+
+  it.each([
+    ['the language shown already', { ui: 'pt-BR', hanzi: false }, 'pt-BR', 1],
+    ['another language', { ui: 'en-US', hanzi: false }, 'en-US', 2],
+  ])('stored preferences with %s: what shows the language is updated only for a change', async (_case, stored, ui, runs) => {
+    const app = setUp();
+    serveBuiltIn(app.platform);
+    await app.db.putState('prefs', stored);
+    const shown: string[] = [];
+    const stop = watchEffect(() => void shown.push(app.state.prefs.ui), { flush: 'sync' });
+    await startup(app);
+    await settle();
+    stop();
+    expect(shown).toHaveLength(runs);
+    expect(shown.at(-1)).toBe(ui);
+    expect(app.state.prefs).toMatchObject({ ui, hanzi: false });
+    // Merged in place or not, the record goes back to the database with every field.
+    expect(await app.db.getState('prefs')).toMatchObject({ ui, hanzi: false, translation: 'pt-BR', speeds: { 'es-ES': 1 } });
+    expect(app.platform.languages.at(-1)).toBe(ui);
   });
 
   it('a first start fetches and reads the built-in package while the records are restored', async () => {

@@ -70,7 +70,11 @@ export async function startup(app: AppContext): Promise<void> {
     // after another; each is taken into the state at its own step, with the mirror read then.
     const read = readRecordsAhead(app);
     await listed;
-    state.prefs = mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs));
+    // Merged into the preferences in hand rather than replacing them: only the fields that
+    // change reach what shows them, so a start whose stored choices are the ones shown already
+    // renders nothing again for them. Every field is set, `speeds` always anew, so the
+    // preferences' reaction still writes the merged record back.
+    Object.assign(state.prefs, mergePreferences(state.prefs, await restoreMirrored<unknown>(app, 'prefs', read.prefs)));
     state.progress = await restoreMirrored<ProgressRecord>(app, 'progress', read.progress);
     state.scores = await restoreMirrored<ScoresRecord>(app, 'scores', read.scores);
     state.personalHistory = await restoreMirrored<PersonalHistory>(app, 'personalHistory', read.personalHistory);
