@@ -70,12 +70,15 @@ export interface StorageRuntime {
   /** Values to store after the next paint, in the order they were first changed; the latest value of each. */
   pendingWrites: Map<MirroredKey, PendingWrite>;
   /**
-   * Database puts of values whose mirror entry is written already, left for the next paint
-   * because the writes after the last one took their time; each puts the copy parsed from
-   * the text written, so later changes cannot reach it.
+   * Database puts of values whose mirror entry is written already, left for a later slice
+   * of writes because the slice that wrote the entry took its time; each puts the copy
+   * parsed from the text written, so later changes cannot reach it.
    */
   pendingPuts: Array<() => void>;
-  /** Cancels the scheduled writing of the pending values; none when nothing is scheduled. */
+  /**
+   * Cancels the scheduled writing of the pending values (the wait for the next paint, or the
+   * task that goes on with them); none when nothing is scheduled.
+   */
   cancelPendingWrites: (() => void) | undefined;
   /** The learner was told that the key-value store is full; told once per window. */
   storageFullTold: boolean;
