@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { builtInImport, builtInLessonId } from '../kernel/names';
 import { openDatabase } from '../storage/storage';
 import { sha256Of } from '../test-support/catalog-fixtures';
@@ -340,5 +340,61 @@ describe('downloading a package', () => {
     });
     if (outcome === 'followed') expect((await download()).byteLength).toBe(5);
     else await expect(download()).rejects.toThrow(new Error(outcome));
+  });
+});
+
+describe("an import's connection for its write", () => {
+  const builtInAddress = 'http://127.0.0.1/lessons/essential-spanish-001.lpk';
+  const importJob: InstallJob = { input: { kind: 'download', address: builtInAddress }, importing: builtInImport };
+
+  /** The factory's openings of the database, each told when it has been closed again. */
+  function watchConnections(factory: IDBFactory) {
+    const connections: Array<{ closed: boolean }> = [];
+    const open = factory.open.bind(factory);
+    factory.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      const connection = { closed: false };
+      connections.push(connection);
+      request.addEventListener('success', () => {
+        const db = request.result;
+        const close = db.close.bind(db);
+        db.close = () => {
+          connection.closed = true;
+          close();
+        };
+      });
+      return request;
+    };
+    return connections;
+  }
+
+  it('opens while the package is still downloading, and the write uses it', async () => {
+    const server = scriptedServer();
+    const { env, indexedDB } = environment(server.fetch);
+    const connections = watchConnections(indexedDB);
+    const bytes = lessonPackage({ manifest: { id: builtInLessonId } });
+    const install = runInstall(env, importJob);
+    await settle();
+    // Not a byte has come yet, not even the headers.
+    expect(connections).toHaveLength(1);
+    server.headers(bytes.byteLength);
+    server.send(bytes);
+    server.end();
+    expect(await install).toMatchObject({ stored: true, listed: [builtInLessonId] });
+    expect(connections).toEqual([{ closed: true }]);
+    expect(await storedIds(indexedDB)).toEqual([builtInLessonId]);
+  });
+
+  it.each([
+    ['a failure status', async () => new Response('', { status: 404 }), 'HTTP 404'],
+    ['no answer at all', async () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a package the reader rejects', async () => new Response(new Uint8Array([1, 2, 3])), 'Not a ZIP archive'],
+  ])('is closed again when the import fails on %s, with nothing stored', async (_case, answer, message) => {
+    const { env, indexedDB } = environment(answer);
+    const connections = watchConnections(indexedDB);
+    await expect(runInstall(env, importJob)).rejects.toThrow(message);
+    // The opening may still be under way when the download fails: closed once it is open.
+    await vi.waitFor(() => expect(connections).toEqual([{ closed: true }]));
+    expect(await storedIds(indexedDB)).toEqual([]);
   });
 });

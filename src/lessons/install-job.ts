@@ -270,19 +270,24 @@ async function storeLesson(connection: Promise<IDBDatabase>, lesson: Lesson, sig
 /** Runs one install; failures reject with the message the learner reads after the word for error. */
 export async function runInstall(env: InstallEnvironment, job: InstallJob, talk: InstallTalk = {}): Promise<InstallAnswer> {
   const { input, entry, importing } = job;
-  let bytes: Blob | Uint8Array;
-  if (input.kind === 'download') {
-    const body = await downloadPackage(env, input, entry, talk);
-    if (entry) await verify(env, body, entry);
-    bytes = body;
-  } else {
-    bytes = input.source;
-  }
-  stopIfCancelled(talk);
-  // The connection for the write opens while the package is read.
-  const connection = openOwnConnection(env.indexedDB);
-  connection.catch(() => undefined);
+  // The connection for the write opens while the package is read; an import's (a short
+  // download of the app's own package) already while it is downloaded. The opening's answer
+  // is a task of this thread, which the reading keeps busy: answered during the download, it
+  // does not wait for the reading to end before the write can begin.
+  let connection = importing ? openOwnConnection(env.indexedDB) : undefined;
+  connection?.catch(() => undefined);
   try {
+    let bytes: Blob | Uint8Array;
+    if (input.kind === 'download') {
+      const body = await downloadPackage(env, input, entry, talk);
+      if (entry) await verify(env, body, entry);
+      bytes = body;
+    } else {
+      bytes = input.source;
+    }
+    stopIfCancelled(talk);
+    connection ??= openOwnConnection(env.indexedDB);
+    connection.catch(() => undefined);
     const lesson = await readLessonPackage(bytes);
     checkAgainstEntry(lesson.manifest, entry);
     stopIfCancelled(talk);
@@ -298,7 +303,7 @@ export async function runInstall(env: InstallEnvironment, job: InstallJob, talk:
     stopIfCancelled(talk);
     return { lesson, stored: true, listed: await storeLesson(connection, lesson, talk.signal) };
   } catch (error) {
-    closeOwnConnection(connection);
+    if (connection) closeOwnConnection(connection);
     throw error;
   }
 }
