@@ -9,6 +9,14 @@ import { appBuild, benchPort, buildPage, homeReady, launchChromium, markWhenShow
 import { storeLessons } from './stored-lessons';
 
 const clicks = Number(process.env.HBL_BENCH_CLICKS ?? 40);
+/**
+ * How long the learner looks at each new card before rating it. Past the card's 200 ms
+ * entrance and the frames the compositor keeps asking for after it (about 250-270 ms from
+ * the click): a click that falls right where those frames stop waits for the next screen
+ * refresh (0-16.7 ms) in any page, the bare card as much as the app, and a pause of about
+ * that length turns that phase into the figure. Learners take a second or more.
+ */
+const pauseMs = Number(process.env.HBL_BENCH_STEP_PAUSE_MS ?? 400);
 const rates = [1, 4, 6];
 /** The slowed passes that must paint the next card within one frame. */
 const framed = [4, 6];
@@ -135,7 +143,7 @@ async function rate(page: Page, count: number): Promise<Step[]> {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction((done) => (window as unknown as { __hblSteps: Step[] }).__hblSteps.length > done, n, { polling: 10 });
     // A learner reads the next card before rating it; the entrance and the writes end meanwhile.
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(pauseMs);
   }
   return page.evaluate(() => {
     const { __hblSteps: steps, __hblLong: long } = window as unknown as { __hblSteps: Step[]; __hblLong: Array<{ start: number; duration: number }> };
@@ -176,7 +184,7 @@ try {
   const verdicts: boolean[] = [];
   const figures: string[] = [];
   for (const rate_ of rates) {
-    console.log(`study step, CPU ${rate_}x slower, ${clicks} good ratings each (click -> next card's DOM; -> painted):`);
+    console.log(`study step, CPU ${rate_}x slower, ${clicks} good ratings each, ${pauseMs} ms apart (click -> next card's DOM; -> painted):`);
     const floorPainted = median(results[windows[0].name][rate_].map((step) => step.painted));
     for (const { name } of windows) {
       const steps = results[name][rate_];
