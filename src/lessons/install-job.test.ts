@@ -5,7 +5,7 @@ import { openDatabase } from '../storage/storage';
 import { sha256Of } from '../test-support/catalog-fixtures';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import { downloadPackage, runInstall, stallTimeoutMs, type InstallEntry, type InstallEnvironment, type InstallJob, type InstallTalk } from './install-job';
-import { readLessonPackage } from './package-reader';
+import { maxPackageBytes, readLessonPackage } from './package-reader';
 
 const address = 'https://lessons.example/lessons/lesson-b.lpk';
 
@@ -396,5 +396,120 @@ describe("an import's connection for its write", () => {
     // The opening may still be under way when the download fails: closed once it is open.
     await vi.waitFor(() => expect(connections).toEqual([{ closed: true }]));
     expect(await storedIds(indexedDB)).toEqual([]);
+  });
+});
+
+describe('an import nobody hears the progress of: its body taken whole', () => {
+  const builtInAddress = 'https://127.0.0.1/lessons/essential-spanish-001.lpk';
+  const importJob: InstallJob = { input: { kind: 'download', address: builtInAddress }, importing: builtInImport };
+  const builtIn = () => lessonPackage({ manifest: { id: builtInLessonId } });
+
+  /**
+   * Answers `bytes` with these headers; `whole` false: a `blob()` call fails the install, so a
+   * body taken whole where it must be streamed shows. Records whether `blob()` was called.
+   */
+  function answering(bytes: Uint8Array, headers: Record<string, string>, whole: boolean | 'hangs', at = builtInAddress) {
+    const seen = { blob: false, signal: undefined as AbortSignal | undefined };
+    const fetch = async (_address: string, init: RequestInit) => {
+      seen.signal = init.signal ?? undefined;
+      const response = new Response(bytes as Uint8Array<ArrayBuffer>, { headers });
+      Object.defineProperty(response, 'url', { value: at });
+      const taken = response.blob.bind(response);
+      Object.defineProperty(response, 'blob', {
+        value: () => {
+          seen.blob = true;
+          if (whole === 'hangs') return new Promise<Blob>(() => undefined);
+          return whole ? taken() : Promise.reject(new Error('body taken whole'));
+        },
+      });
+      return response;
+    };
+    return { fetch, seen };
+  }
+
+  const length = (bytes: Uint8Array) => ({ 'content-length': String(bytes.byteLength) });
+  it.each<[string, (bytes: Uint8Array) => Record<string, string>, Partial<InstallJob>, boolean, boolean]>([
+    ['an import with its length and no encoding', length, {}, false, true],
+    ['an import with its length and the identity encoding', (bytes) => ({ ...length(bytes), 'content-encoding': 'Identity' }), {}, false, true],
+    ['an import without a length', () => ({}), {}, false, false],
+    ['an import with an encoding', (bytes) => ({ ...length(bytes), 'content-encoding': 'gzip' }), {}, false, false],
+    ['an import whose progress is heard', length, {}, true, false],
+    ['a download that is no import', length, { importing: undefined }, false, false],
+  ])('%s: taken whole %s', async (_case, headers, change, heard, whole) => {
+    const bytes = builtIn();
+    const { fetch, seen } = answering(bytes, headers(bytes), whole);
+    const { env, indexedDB } = environment(fetch);
+    const progress: number[] = [];
+    const talk: InstallTalk = { ...(heard ? { progress: (received) => void progress.push(received) } : {}), confirm: async () => true };
+    const answer = await runInstall(env, { ...importJob, ...change }, talk);
+    expect(seen.blob).toBe(whole);
+    expect(answer.stored).toBe(true);
+    expect(answer.lesson.manifest.id).toBe(builtInLessonId);
+    expect(await storedIds(indexedDB)).toEqual([builtInLessonId]);
+    if (heard) expect(progress.at(-1)).toBe(bytes.byteLength);
+  });
+
+  it.each([
+    ['shorter', 1],
+    ['longer', -1],
+  ])('a body %s than its declared length is a damaged download, nothing stored', async (_case, missing) => {
+    const bytes = builtIn();
+    const { fetch, seen } = answering(bytes, { 'content-length': String(bytes.byteLength + missing) }, true);
+    const { env, indexedDB } = environment(fetch);
+    await expect(runInstall(env, importJob)).rejects.toThrow(new Error('Invalid package size / integrity'));
+    expect(seen.blob).toBe(true);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+
+  it('fails as stalled once the deadline of its size at the floor rate has passed, not before', async () => {
+    const size = 2_200_000;
+    const { fetch, seen } = answering(new Uint8Array(0), { 'content-length': String(size) }, 'hangs');
+    const { env, timers, indexedDB } = environment(fetch);
+    const install = runInstall(env, importJob);
+    let failed = false;
+    install.catch(() => (failed = true));
+    await settle();
+    expect(seen.blob).toBe(true);
+    // 30 s, then 2.2 MB at 16 KiB/s: 134.3 s.
+    const deadline = stallTimeoutMs + 134_278;
+    timers.advance(deadline - 1);
+    await settle();
+    expect(failed).toBe(false);
+    timers.advance(1);
+    await expect(install).rejects.toMatchObject({ name: 'DownloadStalled', message: 'Download stalled: not complete after 165 s' });
+    expect(seen.signal?.aborted).toBe(true);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+
+  it('a cancel ends the read at once as cancelled', async () => {
+    const bytes = builtIn();
+    const { fetch, seen } = answering(bytes, length(bytes), 'hangs');
+    const { env, indexedDB } = environment(fetch);
+    const controller = new AbortController();
+    const install = runInstall(env, importJob, { signal: controller.signal });
+    install.catch(() => undefined);
+    await settle();
+    expect(seen.blob).toBe(true);
+    controller.abort();
+    await expect(install).rejects.toMatchObject({ name: 'InstallCancelled', message: 'Install cancelled' });
+    expect(seen.signal?.aborted).toBe(true);
+    expect(await storedIds(indexedDB)).toEqual([]);
+  });
+
+  it.each([
+    ['a failure status', { status: 503 }, builtInAddress, { name: 'HttpStatus', message: 'HTTP 503' }],
+    ['a redirect to another host', {}, 'https://elsewhere.example/lessons/essential-spanish-001.lpk', { message: 'Redirect to another host' }],
+    ['a length above the limit', { length: String(maxPackageBytes + 1) }, builtInAddress, { message: 'LPK exceeds 100 MB' }],
+  ])('%s still fails as before, the body not taken', async (_case, answer: { status?: number; length?: string }, at, failure) => {
+    const bytes = builtIn();
+    const seen = { blob: false };
+    const { env } = environment(async () => {
+      const response = new Response(bytes as Uint8Array<ArrayBuffer>, { status: answer.status ?? 200, headers: { 'content-length': answer.length ?? String(bytes.byteLength) } });
+      Object.defineProperty(response, 'url', { value: at });
+      Object.defineProperty(response, 'blob', { value: () => ((seen.blob = true), response.arrayBuffer().then((b) => new Blob([b]))) });
+      return response;
+    });
+    await expect(runInstall(env, importJob)).rejects.toMatchObject(failure);
+    expect(seen.blob).toBe(false);
   });
 });

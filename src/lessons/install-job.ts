@@ -32,6 +32,17 @@ function namedError(name: string, message: string): Error {
 }
 
 export const stalledError = () => namedError(installErrorNames.stalled, `Download stalled: nothing received for ${stallTimeoutMs / 1000} s`);
+/**
+ * A body taken whole (`downloadPackage`'s `whole`) shows no progress, so its silence cannot be
+ * watched: it must arrive within `stallTimeoutMs` plus the time its declared size takes at this
+ * rate, counted from the headers (2.2 MB: about 2.8 min).
+ */
+export const wholeBodyFloorBytesPerSecond = 16_384;
+
+/** How long a body taken whole of `size` bytes may take from the headers on. */
+export const wholeBodyDeadlineMs = (size: number) => stallTimeoutMs + Math.ceil((size * 1000) / wholeBodyFloorBytesPerSecond);
+
+const lateError = (ms: number) => namedError(installErrorNames.stalled, `Download stalled: not complete after ${Math.ceil(ms / 1000)} s`);
 export const cancelledError = () => namedError(installErrorNames.cancelled, 'Install cancelled');
 
 /** What a catalog install checks the package against; `size` and `sha256` only for a download. */
@@ -99,6 +110,12 @@ function contentLengthOf(response: Response): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** The body arrives as sent: no Content-Encoding, or identity, so its size is the declared one. */
+function unencoded(response: Response): boolean {
+  const encoding = response.headers.get('content-encoding');
+  return encoding === null || encoding.trim() === '' || encoding.trim().toLowerCase() === 'identity';
+}
+
 /** Room for `needed` bytes: the buffer itself, or a larger copy (never past `max`). */
 function withRoom(buffer: Uint8Array<ArrayBuffer>, used: number, needed: number, max: number): Uint8Array<ArrayBuffer> {
   if (needed <= buffer.byteLength) return buffer;
@@ -127,14 +144,37 @@ function progressTeller(talk: InstallTalk): (received: number, total: number | u
  * body is cancelled as soon as it passes them. A redirect may stay on the address's origin
  * only. The line may not stay silent for `stallTimeoutMs`, from the request on; the page's
  * signal ends it too. Answers the bytes in a buffer of their own length, which may be handed over.
+ *
+ * `whole` (an import nobody hears the progress of): an answer that declares its length within
+ * `maxBytes` and no encoding is taken whole by the platform (`Response.blob()`), which spares
+ * this thread the copying of every chunk, and answers that Blob. Its size must be the declared
+ * one; instead of the silence, `wholeBodyDeadlineMs` of the declared size is watched. Any other
+ * answer is read as a stream.
  */
+export function downloadPackage(
+  env: Pick<InstallEnvironment, 'fetch' | 'setTimeout' | 'clearTimeout'>,
+  input: Extract<InstallInput, { kind: 'download' }>,
+  entry: InstallEntry | undefined,
+  talk?: InstallTalk,
+  maxBytes?: number,
+  whole?: false,
+): Promise<Uint8Array<ArrayBuffer>>;
+export function downloadPackage(
+  env: Pick<InstallEnvironment, 'fetch' | 'setTimeout' | 'clearTimeout'>,
+  input: Extract<InstallInput, { kind: 'download' }>,
+  entry: InstallEntry | undefined,
+  talk: InstallTalk,
+  maxBytes: number,
+  whole: boolean,
+): Promise<Uint8Array<ArrayBuffer> | Blob>;
 export async function downloadPackage(
   env: Pick<InstallEnvironment, 'fetch' | 'setTimeout' | 'clearTimeout'>,
   input: Extract<InstallInput, { kind: 'download' }>,
   entry: InstallEntry | undefined,
   talk: InstallTalk = {},
   maxBytes = maxPackageBytes,
-): Promise<Uint8Array<ArrayBuffer>> {
+  whole = false,
+): Promise<Uint8Array<ArrayBuffer> | Blob> {
   const url = new URL(input.address);
   if (input.httpsOnly && url.protocol !== 'https:') throw new Error('HTTPS required');
   const controller = new AbortController();
@@ -171,6 +211,16 @@ export async function downloadPackage(
     if (!response.ok) refuse(namedError(installErrorNames.status, `HTTP ${response.status}`));
     const declared = contentLengthOf(response);
     if (declared !== undefined && declared > maxBytes) refuse(new Error('LPK exceeds 100 MB'));
+
+    if (whole && entry === undefined && declared !== undefined && declared >= 0 && unencoded(response)) {
+      const deadline = wholeBodyDeadlineMs(declared);
+      env.clearTimeout(timer);
+      timer = env.setTimeout(() => controller.abort(lateError(deadline)), deadline);
+      const blob = await Promise.race([response.blob(), aborted]);
+      // A shorter or a longer body than declared is a damaged download.
+      if (blob.size !== declared) throw new Error('Invalid package size / integrity');
+      return blob;
+    }
 
     const size = entry?.size;
     const wrongSize = size === undefined ? 'LPK exceeds 100 MB' : 'Invalid package size / integrity';
@@ -279,8 +329,10 @@ export async function runInstall(env: InstallEnvironment, job: InstallJob, talk:
   try {
     let bytes: Blob | Uint8Array;
     if (input.kind === 'download') {
-      const body = await downloadPackage(env, input, entry, talk);
-      if (entry) await verify(env, body, entry);
+      // An import (the app's own package) that nobody hears the progress of is taken whole.
+      const whole = importing !== undefined && !talk.progress;
+      const body = await downloadPackage(env, input, entry, talk, maxPackageBytes, whole);
+      if (entry) await verify(env, body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body, entry);
       bytes = body;
     } else {
       bytes = input.source;

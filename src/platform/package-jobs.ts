@@ -6,7 +6,11 @@ import type { InstallJob } from '../lessons/install-job';
 import type { Lesson, Manifest } from '../lessons/package-reader';
 
 /** An install (install-job.ts) run by the worker. */
-export type InstallRun = { kind: 'install' } & InstallJob;
+export type InstallRun = {
+  kind: 'install';
+  /** The page hears the download's progress; without it the worker tells none. */
+  progress?: boolean;
+} & InstallJob;
 
 /** The early start's job: the built-in package downloaded and imported when that is due. */
 export interface AheadJob extends InstallRun {

@@ -104,7 +104,7 @@ export const packageWorker = (() => {
           settle(value);
         };
         waiting.set(id, { resolve: settled(resolve), reject: settled(reject), talk });
-        const request: PackageRequest = { id, job };
+        const request: PackageRequest = { id, job: job.kind === 'install' && talk?.progress ? { ...job, progress: true } : job };
         try {
           started().postMessage(request, transfer);
           if (signal?.aborted) cancel();

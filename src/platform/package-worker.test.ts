@@ -6,7 +6,7 @@ import { openDatabase } from '../storage/storage';
 import { readLessonPackage } from '../lessons/package-reader';
 import { lessonPackage } from '../test-support/lpk-fixture';
 import type { Lesson } from '../lessons/package-reader';
-import { aheadJob, aheadJobId, requestedAheadIn, aheadWorkerName, type AheadJob, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
+import { aheadJob, aheadJobId, requestedAheadIn, aheadWorkerName, type AheadJob, type InstallRun, type PackageAnswer, type PackageJob, type PackageReply, type PackageRequest } from './package-jobs';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -87,7 +87,7 @@ async function runInWorker(job: PackageJob, options: RunOptions = {}): Promise<P
 
 const address = 'https://app.example/lessons/essential-spanish-001.lpk';
 const served = (bytes: Uint8Array) => () => Promise.resolve(new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]), { headers: { 'content-length': String(bytes.byteLength) } }));
-const download = (at = address): PackageJob => ({ kind: 'install', input: { kind: 'download', address: at } });
+const download = (at = address): InstallRun => ({ kind: 'install', input: { kind: 'download', address: at } });
 
 describe('the package worker', () => {
   it('reads a package into a Lesson with its recordings as Blobs', async () => {
@@ -126,7 +126,8 @@ describe('the package worker', () => {
     const db = openDatabase(factory);
     await db.listLessonIds();
     const bytes = lessonPackage({ phrases: 2, manifest: { id: 'a-lesson' } });
-    const answer = await runInWorker(download(), { indexedDB: factory, fetch: served(bytes), confirmed });
+    // The page hears this install's progress.
+    const answer = await runInWorker({ ...download(), progress: true }, { indexedDB: factory, fetch: served(bytes), confirmed });
     expect(answer.checks).toEqual(['a-lesson']);
     expect(answer.ok).toBe(true);
     if (!answer.ok) return;
@@ -135,6 +136,12 @@ describe('the package worker', () => {
     // Its download told the page how far it had got, from 0 to the whole size.
     expect(answer.progress.at(0)).toEqual({ received: 0, total: bytes.byteLength });
     expect(answer.progress.at(-1)).toEqual({ received: bytes.byteLength, total: bytes.byteLength });
+  });
+
+  it('an install whose progress the page does not hear tells none', async () => {
+    const bytes = lessonPackage({ manifest: { id: 'a-lesson' } });
+    const answer = await runInWorker(download(), { fetch: served(bytes) });
+    expect(answer).toMatchObject({ ok: true, stored: true, progress: [] });
   });
 
   it('the page cancels an install whose server never answers: it ends as cancelled, with nothing stored', async () => {

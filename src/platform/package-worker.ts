@@ -47,7 +47,10 @@ async function install(id: number, job: InstallRun): Promise<PackageAnswer> {
   try {
     const { lesson, stored, listed } = await runInstall(environment, job, {
       signal: held.controller.signal,
-      progress: (received, total) => scope.postMessage({ id, progress: total === undefined ? { received } : { received, total } }),
+      // Told only to a page that hears it: an import nobody hears is downloaded faster without.
+      progress: job.progress
+        ? (received, total) => scope.postMessage({ id, progress: total === undefined ? { received } : { received, total } })
+        : undefined,
       // An import's Lesson goes to the page as soon as it is read, so that taking it in there
       // overlaps the write; the answer then leaves it out.
       read: job.importing ? (lesson) => scope.postMessage({ id, read: lesson }) : undefined,
