@@ -104,8 +104,11 @@ export async function serve(port: number, folders: Record<string, string>): Prom
       const headers: Record<string, string> = { 'content-type': types[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
       const gzip = compressible.has(extname(name)) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
       if (gzip) headers['content-encoding'] = 'gzip';
+      // Its length declared, as a static host declares a file's.
+      const payload = gzip ? gzipped(file, body) : body;
+      headers['content-length'] = String(payload.length);
       response.writeHead(200, headers);
-      response.end(gzip ? gzipped(file, body) : body);
+      response.end(payload);
     } catch {
       response.writeHead(404).end();
     }
