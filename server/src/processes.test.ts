@@ -189,13 +189,19 @@ describe.each(engines)('the server process on $name', ({ enabled, make }) => {
         const stored = await database.storedIds();
         expect(stored.size).toBe(events.length);
         for (const body of events) expect(stored.has(body.id)).toBe(true);
-        const servingPids = new Set(
-          child
-            .output()
-            .split('\n')
-            .filter((line) => line.includes('request completed'))
-            .map((line) => (JSON.parse(line) as { pid: number }).pid),
-        );
+        const servingPidsNow = () =>
+          new Set(
+            child
+              .output()
+              .split('\n')
+              .filter((line) => line.includes('request completed'))
+              .map((line) => (JSON.parse(line) as { pid: number }).pid),
+          );
+        // A worker logs a request once its answer has gone, so the last answers can reach this
+        // process before their log lines do: a worker that served only those would be missed.
+        const logged = Date.now() + 10_000;
+        while (servingPidsNow().size < 2 && Date.now() < logged) await new Promise((resolve) => setTimeout(resolve, 20));
+        const servingPids = servingPidsNow();
         expect(servingPids.size).toBe(2);
         // A worker that dies is replaced, and the port goes on serving meanwhile.
         const [victim] = [...servingPids];
