@@ -82,6 +82,25 @@ function scoredPhrases(window: AppContext): string[] {
 const phrases = (...indexes: number[]) => indexes.map(phraseId);
 
 /** A database whose writes never complete, as when the page or the browser dies first. */
+/**
+ * A window whose frames wait for `paint()` and whose every step of writing takes a whole
+ * slice, as a long lesson's records do on a slow phone; `puts` notes each database put of
+ * the mirrored values, as `note` words it.
+ */
+function slowWritesApp(note: (key: string, value: unknown) => string = (key) => key) {
+  const { app, platform } = testApp();
+  platform.frames.hold = true;
+  let now = 1_700_000_000_000;
+  platform.clock.now = () => (now += writeSliceMs);
+  const puts: string[] = [];
+  const putRevised = app.db.putRevised.bind(app.db);
+  app.db.putRevised = (key, value, revision, text) => {
+    puts.push(note(key, value));
+    return putRevised(key, value, revision, text);
+  };
+  return { app, platform, puts };
+}
+
 function cutWrites(db: Database): void {
   db.putRevised = () => new Promise(() => undefined);
 }
@@ -177,17 +196,7 @@ describe('the write path of a mirrored value', () => {
   });
 
   it('does after the paint what fits in a slice and the rest in the tasks after it, mirror entries first, in order; writing now takes what is left', async () => {
-    const { app, platform } = testApp();
-    platform.frames.hold = true;
-    // Every step takes a whole slice, as a long lesson's records do on a slow phone.
-    let now = 1_700_000_000_000;
-    platform.clock.now = () => (now += writeSliceMs);
-    const puts: string[] = [];
-    const putRevised = app.db.putRevised.bind(app.db);
-    app.db.putRevised = (key, value, revision, text) => {
-      puts.push(key);
-      return putRevised(key, value, revision, text);
-    };
+    const { app, platform, puts } = slowWritesApp();
     const values = { scores: { l: { p: { flash: true } } }, progress: { 'l:p': { known: true } }, personalHistory: { l: { seconds: 5 } } };
     const keys = Object.keys(values) as Array<keyof typeof values>;
     const written = keys.map((key) => storeMirrored(app, key, values[key]));
@@ -221,10 +230,7 @@ describe('the write path of a mirrored value', () => {
   });
 
   it('a put left for a later task still tells its failure to the callers of the write', async () => {
-    const { app, platform } = testApp();
-    platform.frames.hold = true;
-    let now = 1_700_000_000_000;
-    platform.clock.now = () => (now += writeSliceMs);
+    const { app, platform } = slowWritesApp();
     app.db.putRevised = () => Promise.reject(new Error('Disk on fire'));
     const written = storeMirrored(app, 'progress', { 'l:p': { known: true } });
     let failed = false;
@@ -237,16 +243,7 @@ describe('the write path of a mirrored value', () => {
   });
 
   it('a change while the writes go on in tasks waits with them for the next paint, so its frame comes first', async () => {
-    const { app, platform } = testApp();
-    platform.frames.hold = true;
-    let now = 1_700_000_000_000;
-    platform.clock.now = () => (now += writeSliceMs);
-    const puts: string[] = [];
-    const putRevised = app.db.putRevised.bind(app.db);
-    app.db.putRevised = (key, value, revision, text) => {
-      puts.push(`${key} ${JSON.stringify(value)}`);
-      return putRevised(key, value, revision, text);
-    };
+    const { app, platform, puts } = slowWritesApp((key, value) => `${key} ${JSON.stringify(value)}`);
     const mirrored = (key: string) => platform.kv.getItem(`hbl-study-v2:${key}`);
     const written = [storeMirrored(app, 'scores', { l: { p: { flash: true } } }), storeMirrored(app, 'progress', { 'l:p': { known: true } })];
     platform.frames.paint();
